@@ -1,0 +1,126 @@
+/**
+ * One HTTP GET with its own connection, closed forcibly when it ends.
+ *
+ * Each exchange owns an AbortController: aborting it drops the connection, whatever phase the
+ * request is in. Redirects are never followed (a browser reports them as an opaque redirect with
+ * status 0, which no caller accepts), nothing is cached, no cookie or referrer is sent.
+ *
+ * `globalThis.fetch` is looked up when a request starts, so tests can route it elsewhere.
+ */
+
+export class TimedOut extends Error {
+  constructor(what: string) {
+    super(`timed out: ${what}`);
+    this.name = 'TimedOut';
+  }
+}
+
+export interface Exchange {
+  readonly status: number;
+  /** The declared Content-Length, when the response declares a valid one. */
+  readonly length: number | undefined;
+  /**
+   * Receives the body piece by piece. `keep(kept, piece)` runs before each piece is kept and
+   * throws to refuse it (a limit, a closed owner); more than `silence` ms without a piece fails.
+   */
+  body(keep: (kept: number, piece: number) => void): Promise<Uint8Array>;
+  /** Drops the connection. Safe to call any number of times and in any phase. */
+  close(): void;
+}
+
+export interface GetOptions {
+  /** Request headers, sent in this order. */
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** Longest wait for the response head, in ms. */
+  readonly headWait: number;
+  /** Longest silence while the body arrives, in ms. */
+  readonly silence: number;
+  /** Upper bound of the body buffer; `keep` normally refuses earlier. */
+  readonly limit: number;
+}
+
+/** Opens a GET and waits for its head. The caller must `close()` the exchange on every path. */
+export async function get(url: string, options: GetOptions): Promise<Exchange> {
+  const abort = new AbortController();
+  const close = () => abort.abort();
+  const headers = new Headers();
+  for (const [name, value] of options.headers) headers.append(name, value);
+
+  let response: Response;
+  const headTimer = setTimeout(() => abort.abort(new TimedOut('response head')), options.headWait);
+  try {
+    const fetch = globalThis.fetch;
+    response = await fetch(url, {
+      method: 'GET',
+      headers,
+      redirect: 'manual',
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: abort.signal,
+    });
+  } catch (error) {
+    close();
+    throw abort.signal.reason instanceof TimedOut ? abort.signal.reason : error;
+  } finally {
+    clearTimeout(headTimer);
+  }
+
+  const declared = response.headers.get('content-length');
+  const length = declared !== null && /^[0-9]{1,15}$/.test(declared.trim()) ? Number(declared.trim()) : undefined;
+
+  return {
+    status: response.status,
+    length,
+    close,
+    body: (keep) => receive(response, abort, options, keep),
+  };
+}
+
+async function receive(
+  response: Response,
+  abort: AbortController,
+  options: GetOptions,
+  keep: (kept: number, piece: number) => void,
+): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  let buffer = new Uint8Array(Math.min(options.limit, 64 * 1024));
+  let kept = 0;
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  let rearm: () => void = () => undefined;
+  const silence = new Promise<never>((_, reject) => {
+    const arm = () => {
+      clearTimeout(silenceTimer);
+      silenceTimer = setTimeout(() => {
+        const reason = new TimedOut('body silence');
+        abort.abort(reason);
+        reject(reason);
+      }, options.silence);
+    };
+    rearm = arm;
+    abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+  });
+  silence.catch(() => undefined);
+  try {
+    for (;;) {
+      rearm();
+      const { done, value } = await Promise.race([reader.read(), silence]);
+      if (done) break;
+      keep(kept, value.byteLength);
+      if (kept + value.byteLength > options.limit) throw new RangeError('body over limit');
+      if (kept + value.byteLength > buffer.byteLength) {
+        const grown = new Uint8Array(Math.min(options.limit, Math.max(buffer.byteLength * 2, kept + value.byteLength)));
+        grown.set(buffer.subarray(0, kept));
+        buffer = grown;
+      }
+      buffer.set(value, kept);
+      kept += value.byteLength;
+    }
+    return buffer.subarray(0, kept);
+  } finally {
+    clearTimeout(silenceTimer);
+    reader.cancel().catch(() => undefined);
+  }
+}

@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+interface PackageJson {
+  name: string;
+  version: string;
+  kelvaro: { makerHost: string; directPackage: string; packageId: string; build: number };
+}
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as PackageJson;
+
+/** Build settings: fixed when the bundle is built, never read at run time. */
+const build = {
+  __KELVARO_VERSION__: JSON.stringify(pkg.version),
+  __KELVARO_BUILD__: JSON.stringify(String(pkg.kelvaro.build)),
+  __KELVARO_PACKAGE__: JSON.stringify(process.env.KELVARO_PACKAGE ?? pkg.kelvaro.packageId),
+  __KELVARO_DIRECT_PACKAGE__: JSON.stringify(pkg.kelvaro.directPackage),
+  __KELVARO_MAKER_HOST__: JSON.stringify(process.env.KELVARO_MAKER_HOST ?? pkg.kelvaro.makerHost),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: build,
+  build: { target: 'es2022', sourcemap: false },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  test: {
+    environment: 'node',
+    include: ['app/**/*.test.{ts,tsx}', 'device/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    testTimeout: 20000,
+  },
+});
