@@ -1,0 +1,12 @@
+// The warehouse face: records, value rules, local counts and the demo data set.
+export type { Json, Row, Quantity, ReadPath } from './types.ts';
+export { InvalidData } from './invalid.ts';
+export { Expired } from './expired.ts';
+export { DocumentClosed } from './closed.ts';
+export { value, require, rows } from './rows.ts';
+export { amount, fmt } from './quantity.ts';
+export { clean, keyOf, matches } from './codes.ts';
+export { filterOrders } from './orders.ts';
+export { Count, Work } from './work.ts';
+export { Tally, Inventory } from './inventory.ts';
+export { example } from './demo.ts';

@@ -1,0 +1,33 @@
+import { InvalidData } from './invalid.ts';
+import { decimal } from './json.ts';
+import type { Json, Quantity } from './types.ts';
+
+/** Hundred-thousandths in one piece. */
+export const PIECE = 100000n;
+
+// Ten integer digits and five decimals at most, ASCII digits only: no sign, no blanks,
+// no exponent and no thousands separator, whatever the warehouse system sends.
+const form = /^[0-9]{1,10}(?:\.[0-9]{1,5})?$/;
+
+/**
+ * A quantity read from a row: a text such as "1,5" or "0.00001", or a JSON number judged by
+ * its shortest decimal text (1.5 and "1.5" alike). Anything else fails with `InvalidData`.
+ */
+export function amount(v: Json | undefined): Quantity {
+  let text: string;
+  if (typeof v === 'string') text = v;
+  else if (typeof v === 'number') text = decimal(v);
+  else throw new InvalidData();
+  text = text.replaceAll(',', '.');
+  if (!form.test(text)) throw new InvalidData();
+  const [whole = '', fraction = ''] = text.split('.');
+  return BigInt(whole) * PIECE + (fraction === '' ? 0n : BigInt(fraction.padEnd(5, '0')));
+}
+
+/** Display text of a quantity: decimal comma, no trailing zeros, no grouping ("-2,5", "1234,56789"). */
+export function fmt(q: Quantity): string {
+  const magnitude = q < 0n ? -q : q;
+  const whole = magnitude / PIECE;
+  const fraction = (magnitude % PIECE).toString().padStart(5, '0').replace(/0+$/, '');
+  return (q < 0n ? '-' : '') + whole.toString() + (fraction === '' ? '' : ',' + fraction);
+}

@@ -1,0 +1,108 @@
+import { member, same } from './json.ts';
+import { amount } from './quantity.ts';
+import { require, rows, value } from './rows.ts';
+import type { Json, Quantity, Row } from './types.ts';
+
+// Only `Work` may move a line's count, and only through its rules.
+let setCounted: (count: Count, counted: Quantity) => void;
+
+/** The reader's local count of one order line. Made only by `Work`. */
+export class Count {
+  /** The line row of the order answer. */
+  readonly line: Row;
+  /** Ordered minus already picked in the warehouse system; never negative. */
+  readonly remaining: Quantity;
+  /** What one scan adds; always above zero. */
+  readonly step: Quantity;
+  #counted: Quantity = 0n;
+
+  static {
+    setCounted = (count, counted) => {
+      count.#counted = counted;
+    };
+  }
+
+  /** Fails with `InvalidData` when "qty", "picked" or "step" is not a quantity, when more was
+   * picked than ordered, when the step is zero, or when the line has no "id". */
+  constructor(line: Row) {
+    this.line = line;
+    const q = amount(member(line, 'qty'));
+    const p = amount(member(line, 'picked'));
+    this.remaining = q - p;
+    this.step = amount(member(line, 'step'));
+    require(this.remaining >= 0n && this.step > 0n && value(line, 'id') !== '');
+  }
+
+  /** Counted in the reader: a multiple of `step` between 0 and `remaining`. */
+  get counted(): Quantity {
+    return this.#counted;
+  }
+}
+
+/** Identity of an "id" as a JSON value: "1" and 1 are different ids, 1 and 1.0 the same. */
+function idKey(id: Json): string {
+  return typeof id + ':' + String(id);
+}
+
+/** The picking work of one opened order. */
+export class Work {
+  /** The queue row from which the order was opened. */
+  readonly order: Row;
+  /** One count per line with a quantity, in the order of the answer's lines. */
+  readonly lines: readonly Count[];
+  /** Counting is allowed: both the queue row and the order answer say so. */
+  readonly canScan: boolean;
+
+  /**
+   * Builds the work from the queue row and the order answer. Fails with `InvalidData` when a
+   * line is not valid, when the answer is for another order than the queue row (by "id",
+   * "number" and "code"), or when two lines to pick share an "id".
+   */
+  constructor(order: Row, detail: Row) {
+    this.order = order;
+    this.canScan = member(order, 'canScan') === true && member(detail, 'canScan') === true;
+    const lines: Count[] = [];
+    for (const line of rows(member(detail, 'lines'))) {
+      // Lines with nothing ordered are not picked at all; their other members are not judged.
+      if (amount(member(line, 'qty')) >= 1n) lines.push(new Count(line));
+    }
+    for (const key of ['id', 'number', 'code']) {
+      require(same(member(order, key), member(detail, key)) && value(order, key) !== '');
+    }
+    const ids = new Set(lines.map((count) => idKey(member(count.line, 'id'))));
+    require(ids.size === lines.length);
+    this.lines = lines;
+  }
+
+  /** What remains to pick over all lines. */
+  get target(): Quantity {
+    return this.lines.reduce((sum, count) => sum + count.remaining, 0n);
+  }
+
+  /** What has been counted in the reader over all lines. */
+  get total(): Quantity {
+    return this.lines.reduce((sum, count) => sum + count.counted, 0n);
+  }
+
+  /** One scan of the line: its count grows by one step, when the rules of `set` allow. */
+  add(count: Count): boolean {
+    return this.set(count, count.counted + count.step);
+  }
+
+  /**
+   * Sets the line's count and tells whether it did. Refuses, changing nothing, when counting
+   * is off, the count is not one of this work's lines, the line has nothing left to pick, or
+   * the value is negative, above what remains, or not a whole number of steps. 0 clears a line.
+   */
+  set(count: Count, value: Quantity): boolean {
+    if (!this.canScan) return false;
+    if (!this.lines.includes(count)) return false;
+    if (count.remaining === 0n) return false;
+    if (typeof value !== 'bigint') return false;
+    if (value < 0n) return false;
+    if (value > count.remaining) return false;
+    if (value % count.step !== 0n) return false;
+    setCounted(count, value);
+    return true;
+  }
+}
