@@ -68,9 +68,9 @@ describe('amount', () => {
     expect(() => amount(v)).toThrow(InvalidData);
   });
 
-  const only = (v: Json) => {
+  const only = (v: unknown) => {
     try {
-      const q = amount(v);
+      const q = amount(v as Json);
       expect(q >= 0n && q <= LARGEST).toBe(true);
     } catch (error) {
       expect(error).toBeInstanceOf(InvalidData);
