@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { example } from './demo.ts';
+import { InvalidData } from './invalid.ts';
 import { Inventory } from './inventory.ts';
 import { fmt } from './quantity.ts';
 import { rows, value } from './rows.ts';
@@ -87,6 +88,11 @@ describe('demo orders', () => {
     expect(work.target).toBe(0n);
     expect(work.canScan).toBe(false);
     expect(work.add(work.lines[0]!)).toBe(false);
+  });
+
+  it('refuses an order code it never listed', () => {
+    expect(() => example('order', 'o:5')).toThrow(InvalidData);
+    expect(() => example('order', 'UK-001')).toThrow(InvalidData);
   });
 
   it('answers an order with the whole order row and copies of the products as lines', () => {

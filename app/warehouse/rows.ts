@@ -29,10 +29,12 @@ const index = /^(?:0|[1-9][0-9]*)$/;
 
 /**
  * The value as a list of rows. It must be a list; each element is checked when it is read,
- * so a count list is trusted only as far as a lookup actually walks it.
+ * so a count list is trusted only as far as a lookup actually walks it. A list of rows only,
+ * the usual case, comes back as it is.
  */
 export function rows(v: Json | undefined): Row[] {
   if (!Array.isArray(v)) throw new InvalidData();
+  if (v.every(isRow)) return v as Row[];
   return new Proxy(v, {
     get(list, key) {
       const item: unknown = Reflect.get(list, key);

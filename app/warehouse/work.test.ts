@@ -149,8 +149,10 @@ describe('Work.set and add', () => {
     expect(count.counted).toBe(0n);
   });
 
-  it('offers no way to change a count past the work', () => {
-    const count = halves().lines[0]!;
+  it('offers no way to change a count or the lines past the work', () => {
+    const work = halves();
+    const count = work.lines[0]!;
+    expect(() => work.lines.push(new Count(line('9', 1)))).toThrow(TypeError);
     expect(() => {
       (count as unknown as { counted: bigint }).counted = 5n;
     }).toThrow(TypeError);

@@ -49,7 +49,7 @@ export class Work {
   /** The queue row from which the order was opened. */
   readonly order: Row;
   /** One count per line with a quantity, in the order of the answer's lines. */
-  readonly lines: readonly Count[];
+  readonly lines: Count[];
   /** Counting is allowed: both the queue row and the order answer say so. */
   readonly canScan: boolean;
 
@@ -71,7 +71,7 @@ export class Work {
     }
     const ids = new Set(lines.map((count) => idKey(member(count.line, 'id'))));
     require(ids.size === lines.length);
-    this.lines = lines;
+    this.lines = Object.freeze(lines) as Count[];
   }
 
   /** What remains to pick over all lines. */
