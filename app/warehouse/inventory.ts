@@ -43,7 +43,6 @@ export class Tally {
   get counted(): Quantity {
     return this.#counted;
   }
-
 }
 
 /** The reader's local tallies of inventory counting, in the order in which they were first counted. */
