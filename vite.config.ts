@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { theme } from './scripts/theme.ts';
 
 interface PackageJson {
   name: string;
@@ -20,7 +21,7 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), theme()],
   define: build,
   build: { target: 'es2022', sourcemap: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -1,0 +1,45 @@
+/**
+ * The reader's text style and the small pieces every page builds its lines from.
+ */
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { confirmation, ink, warning as warningColours } from './colors.ts';
+
+/** Between the parts of one display line: two blanks, a middle dot, two blanks. */
+export const separator = '  ·  ';
+
+/**
+ * A text in the app's style: dark blue, medium weight, line height 1.28 × size.
+ * Blanks and line breaks are kept as given (display lines rely on the double blanks of
+ * `separator`, titles on their line breaks).
+ */
+export function text(value: string, size = 15, color: string = ink, weight = 500): ReactElement {
+  return (
+    <span className="k-text" style={{ fontSize: size, color, fontWeight: weight, lineHeight: 1.28 }}>
+      {value}
+    </span>
+  );
+}
+
+/** A small coloured label: confirmation colours, or warning colours with `warning`. */
+export function tag(value: string, warning = false): ReactElement {
+  const pair = warning ? warningColours : confirmation;
+  return (
+    <span className="k-tag" data-warning={warning ? '' : undefined} style={{ color: pair.text, background: pair.background }}>
+      {value}
+    </span>
+  );
+}
+
+/**
+ * The children one above the other, each as wide as the stack, `gap` pixels apart. The list is
+ * copied: a caller that reuses its array afterwards does not change what is shown.
+ */
+export function stacked(children: readonly ReactNode[], { gap = 5 }: { gap?: number } = {}): ReactElement {
+  const copy = [...children];
+  return createElement('div', { className: 'k-stacked', style: copy.length > 1 ? { gap } : undefined }, ...copy);
+}
+
+/** The non-empty parts joined by `separator`; a part of blanks only is not empty. */
+export function join(parts: readonly string[]): string {
+  return parts.filter((part) => part !== '').join(separator);
+}
