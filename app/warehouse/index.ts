@@ -10,3 +10,4 @@ export { filterOrders } from './orders.ts';
 export { Count, Work } from './work.ts';
 export { Tally, Inventory } from './inventory.ts';
 export { example } from './demo.ts';
+export { Source, type SourceOptions } from './source.ts';
