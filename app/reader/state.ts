@@ -1,0 +1,432 @@
+/**
+ * The reader's state: which page is open, which data source serves it, what was read for the
+ * page, the local counts, the scan input and the status line, with the shared machinery that
+ * every page uses to read, to ask, to move and to drop late results.
+ *
+ * No React and no DOM: views subscribe and redraw from the fields; page operations (opening an
+ * order, scanning, lookups, connecting) are free functions in their own files that take the state.
+ */
+import {
+  DocumentClosed,
+  Expired,
+  Inventory,
+  Source,
+  rows,
+  value,
+  type Count,
+  type Quantity,
+  type ReadPath,
+  type Row,
+  type Work,
+} from '../warehouse/index.ts';
+import { confirm } from '../controls/index.ts';
+import type { DeviceChannel } from '../platform/device-channel.ts';
+import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
+import type { LifecycleState, LifecycleWatch } from '../platform/lifecycle.ts';
+import { FocusHandle, LinesScroll, ScanInput, type LineAnchor, type ScanField } from './handles.ts';
+import { ImageMemory } from './images.ts';
+import { Overlays } from './overlays.ts';
+import type { PageType } from './page.ts';
+import type { AppRoot } from './root.ts';
+import type { Timer } from './timer.ts';
+
+/** One piece, what the next product scan adds in inventory counting unless the worker changes it. */
+export const ONE_PIECE: Quantity = 100000n;
+
+export const messages = {
+  expired: 'Prístup skončil.',
+  closed: 'Overte otvorený doklad a kód.',
+  unverified: 'Údaje sa nedajú overiť. Skontrolujte spojenie a skúste obnovu.',
+  leave: 'Zahodiť miestne počty a návrhy?',
+  discard: 'Zahodiť',
+} as const;
+
+export interface ReaderOptions {
+  /** The application root: version, managed host, update check. */
+  app: AppRoot;
+  /** The device channel "kelvaro/device" (screen protection; the camera page uses it too). */
+  device: DeviceChannel;
+  /** Makes a fresh demo source; at creation and after every `end`. */
+  demo?: () => Source;
+  /** "After the next frame"; the browser's animation frame unless a test steps frames itself. */
+  frames?: FrameScheduler;
+  /** Registers for lifecycle events at creation; `dispose` unregisters. */
+  lifecycle?: LifecycleWatch;
+}
+
+export class ReaderState {
+  readonly app: AppRoot;
+  readonly device: DeviceChannel;
+  /** Dialogs, sheets and full pages shown above the reader, newest last. */
+  readonly overlays = new Overlays();
+  /** Decoded product photos of the session, let go by `end`. */
+  readonly images = new ImageMemory();
+
+  page: PageType = 'home';
+  source: Source;
+  /** The scan field's text. */
+  readonly input = new ScanInput();
+  /** The scan field's focus. */
+  readonly inputFocus = new FocusHandle();
+  /** The order lines list's scroll position. */
+  readonly linesScroll = new LinesScroll();
+  /** Raised whenever the page content is replaced; a waiting operation compares it on resume. */
+  generation = 0;
+  nextQuantity: Quantity = ONE_PIECE;
+  /** "Obrázky výrobkov". */
+  showImages = true;
+  /** "Posun na skenovaný riadok". */
+  scrollToScanned = true;
+  /** A page read (or the connection's first read) is running. */
+  busy = false;
+  noteWarning = false;
+  /** A dialog, sheet or page opened through `modal` is showing. */
+  modalOpen = false;
+  noteText = '';
+  searchFilter = '';
+  stateFilter = '';
+  countryFilter = '';
+  orders: Row[] = [];
+  shelves: Row[] = [];
+  inventories: Row[] = [];
+  /** The opened order. */
+  work: Work | undefined;
+  /** The line counted last, highlighted. */
+  lastCount: Count | undefined;
+  /** A line tapped once, waiting for its second tap. */
+  tapCount: Count | undefined;
+  tapTimer: Timer | undefined;
+  /** The product found by the last lookup. */
+  product: Row | undefined;
+  /** The position chosen as the counted position. */
+  shelf: Row | undefined;
+  /** The inventory being counted. */
+  openInventory: Row | undefined;
+  tallies = new Inventory();
+  /** Proposed positions by product key. */
+  proposals = new Map<string, string>();
+  /** One anchor per line of the opened order. */
+  lineKeys = new Map<Count, LineAnchor>();
+  /** The eight-hour company session timer. */
+  sessionTimer: Timer | undefined;
+
+  /** Bumped by every `changed`; the views redraw when it moves. */
+  version = 0;
+
+  #demo: () => Source;
+  #frames: FrameScheduler;
+  #listeners = new Set<() => void>();
+  #unwatch: (() => void) | undefined;
+  #alive = true;
+
+  constructor(options: ReaderOptions) {
+    this.app = options.app;
+    this.device = options.device;
+    this.#demo = options.demo ?? (() => Source.demo());
+    this.#frames = options.frames ?? nextFrame;
+    this.source = this.#demo();
+    this.#unwatch = options.lifecycle?.((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  // ---- redraw ----------------------------------------------------------------------------
+
+  /** Tells the views that the state changed. */
+  changed(): void {
+    this.version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  // ---- derived values --------------------------------------------------------------------
+
+  /** The reader has not been taken down. */
+  get alive(): boolean {
+    return this.#alive;
+  }
+
+  /** An operation that noted `generation` may go on: the reader exists and nothing was replaced. */
+  isCurrent(generation: number): boolean {
+    return this.#alive && this.generation === generation;
+  }
+
+  /** Reading from a company server rather than the demo data. */
+  get connected(): boolean {
+    return this.source.host !== '';
+  }
+
+  /** Local work that leaving the page would throw away. */
+  get dirty(): boolean {
+    return (this.work !== undefined && this.work.total > 0n) || this.proposals.size > 0 || this.tallies.entries.size > 0;
+  }
+
+  /** Whether a code may be submitted now. */
+  get scanEnabled(): boolean {
+    if (this.busy || this.modalOpen) return false;
+    if (this.page === 'home' || this.page === 'settings') return false;
+    if (this.page === 'inventory' && this.openInventory === undefined) return false;
+    if (this.work !== undefined) return this.work.canScan;
+    return true;
+  }
+
+  // ---- the scan field --------------------------------------------------------------------
+
+  /** The scan bar attaches its field; the result detaches it. */
+  attachScanField(field: ScanField): () => void {
+    const text = this.input.attach(field);
+    const focus = this.inputFocus.attach(field);
+    return () => {
+      text();
+      focus();
+    };
+  }
+
+  // ---- moving between pages --------------------------------------------------------------
+
+  /** Opens a page afresh: asks before discarding local work, resets, reads the page's list. */
+  async enter(page: PageType): Promise<void> {
+    if (!(await this.leave()) || !this.#alive) return;
+    this.reset(page);
+    switch (page) {
+      case 'orders':
+        await this.request('orders', (answer) => {
+          this.orders = rows(answer['orders']);
+        });
+        break;
+      case 'shelves':
+        await this.request('shelves', (answer) => {
+          this.shelves = rows(answer['shelves']);
+        });
+        break;
+      case 'inventory':
+        await this.request('inventories', (answer) => {
+          const found = rows(answer['inventories']);
+          // Take the first before storing, so a malformed first row fails the read as a whole.
+          const first = found[0];
+          this.inventories = found;
+          this.openInventory = first;
+        });
+        break;
+      case 'home':
+      case 'info':
+      case 'settings':
+        break;
+    }
+  }
+
+  /** The back arrow of the top bar and the system back gesture. */
+  async back(): Promise<void> {
+    if (this.modalOpen) return;
+    if (!(await this.leave()) || !this.#alive) return;
+    if (this.work === undefined) {
+      this.reset('home');
+      return;
+    }
+    // Back from an opened order shows the queue again as it was, without reading it anew.
+    this.generation++;
+    this.tapTimer?.cancel();
+    this.tapTimer = undefined;
+    this.tapCount = undefined;
+    this.lastCount = undefined;
+    this.work = undefined;
+    this.lineKeys = new Map();
+    this.busy = false;
+    this.note('');
+    this.refocus();
+  }
+
+  /** "Hlavná ponuka": straight to the home page after `leave`, also from an opened order. */
+  async toHome(): Promise<void> {
+    if (!(await this.leave()) || !this.#alive) return;
+    this.reset('home');
+  }
+
+  /** True when the local work may be thrown away: there is none, or the worker confirmed. */
+  async leave(): Promise<boolean> {
+    if (!this.dirty) return true;
+    const answer = await this.modal((overlays) => confirm(overlays, messages.leave, { yes: messages.discard }));
+    return answer === true;
+  }
+
+  /** Switches to a page with all page content cleared. */
+  reset(page: PageType): void {
+    this.tapTimer?.cancel();
+    this.tapTimer = undefined;
+    this.tapCount = undefined;
+    this.generation++;
+    this.page = page;
+    this.work = undefined;
+    this.lastCount = undefined;
+    this.openInventory = undefined;
+    this.shelf = undefined;
+    this.product = undefined;
+    this.nextQuantity = ONE_PIECE;
+    this.lineKeys = new Map();
+    this.proposals = new Map();
+    this.tallies = new Inventory();
+    this.orders = [];
+    this.shelves = [];
+    this.inventories = [];
+    this.noteText = '';
+    this.countryFilter = '';
+    this.stateFilter = '';
+    this.searchFilter = '';
+    this.busy = false;
+    this.noteWarning = false;
+    this.input.empty();
+    this.linesScroll.toTop();
+    this.changed();
+    this.refocus();
+  }
+
+  /**
+   * Ends the present data source and returns to fresh demo data on the home page, with every
+   * dialog closed and all local work gone; `message` becomes a warning when given.
+   */
+  end(message = ''): void {
+    this.sessionTimer?.cancel();
+    this.sessionTimer = undefined;
+    this.source.close();
+    this.overlays.closeAll();
+    this.images.discard();
+    this.source = this.#demo();
+    this.modalOpen = false;
+    this.reset('home');
+    if (message !== '') this.note(message, true);
+    void this.protect(false);
+  }
+
+  // ---- focus, dialogs, messages ----------------------------------------------------------
+
+  /** Gives the scan field the focus after the next frame, when scanning is enabled then. */
+  refocus(): void {
+    this.#frames(() => {
+      if (this.#alive && this.scanEnabled) {
+        this.input.empty();
+        this.inputFocus.focus();
+      }
+    });
+  }
+
+  /** Switches the device's screen protection; a failure to switch it off is of no consequence. */
+  async protect(on: boolean): Promise<void> {
+    try {
+      await this.device.invokeMethod('protect', on);
+    } catch (failure) {
+      if (on) throw failure;
+    }
+  }
+
+  /**
+   * Runs one dialog, sheet or page that `show` opens on the overlay stack, and yields its result.
+   * Yields none at once, without opening anything, while another is showing; drops the result
+   * when the reader was reset or taken down meanwhile.
+   */
+  async modal<T>(show: (overlays: Overlays) => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.modalOpen) return undefined;
+    const generation = this.generation;
+    this.modalOpen = true;
+    this.inputFocus.blur();
+    this.input.empty();
+    this.changed();
+    let result: T | undefined;
+    try {
+      result = await show(this.overlays);
+    } catch (failure) {
+      this.#closeModal(generation);
+      throw failure;
+    }
+    if (!this.isCurrent(generation)) return undefined;
+    this.#closeModal(generation);
+    return result;
+  }
+
+  #closeModal(generation: number): void {
+    // When the content was replaced meanwhile, whoever replaced it owns `modalOpen` (`end` clears it).
+    if (!this.isCurrent(generation)) return;
+    this.modalOpen = false;
+    this.changed();
+    this.refocus();
+  }
+
+  /** Sets the status line; empty text hides it. */
+  note(text: string, warning = false): void {
+    this.noteText = text;
+    this.noteWarning = warning;
+    this.changed();
+  }
+
+  // ---- reading ---------------------------------------------------------------------------
+
+  /**
+   * Runs one read of the data source for the page; `apply` takes the accepted answer. Does nothing
+   * while another read runs or a dialog is open. Failures become one message in the status line;
+   * a result that arrives after the page content was replaced is dropped without a word.
+   */
+  async request(path: ReadPath, apply: (answer: Row) => void, options: { code?: string } = {}): Promise<void> {
+    if (this.busy || this.modalOpen) return;
+    const generation = this.generation;
+    this.busy = true;
+    this.noteText = '';
+    this.changed();
+    try {
+      const source = this.source;
+      const doc = path === 'product' && this.page === 'inventory' && this.openInventory !== undefined ? value(this.openInventory, 'id') : '';
+      const answer = await source.read(path, { code: options.code ?? '', doc });
+      if (!this.isCurrent(generation)) return;
+      this.busy = false;
+      apply(answer);
+      this.changed();
+    } catch (failure) {
+      this.#failed(failure, generation);
+    } finally {
+      if (this.isCurrent(generation)) {
+        this.busy = false;
+        this.changed();
+        this.refocus();
+      }
+    }
+  }
+
+  #failed(failure: unknown, generation: number): void {
+    if (!this.isCurrent(generation)) return;
+    if (failure instanceof Expired || this.source.closed) {
+      this.end(messages.expired);
+    } else if (failure instanceof DocumentClosed) {
+      if (this.page === 'inventory') this.openInventory = undefined;
+      this.note(messages.closed, true);
+    } else {
+      this.note(messages.unverified, true);
+    }
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /** Leaving the foreground ends the session and wipes local work; a covered screen does not. */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (!this.#alive) return;
+    if (state === 'hidden' || state === 'paused' || state === 'detached') this.end();
+  }
+
+  /** Releases what the state holds when the reader is taken down. */
+  dispose(): void {
+    if (!this.#alive) return;
+    this.#alive = false;
+    this.#unwatch?.();
+    this.#unwatch = undefined;
+    this.tapTimer?.cancel();
+    this.tapTimer = undefined;
+    this.sessionTimer?.cancel();
+    this.sessionTimer = undefined;
+    this.source.close();
+    this.overlays.closeAll();
+    this.inputFocus.release();
+    this.linesScroll.release();
+    this.input.release();
+  }
+}
