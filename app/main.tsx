@@ -1,8 +1,114 @@
-import { createRoot } from 'react-dom/client';
+/**
+ * Start-up: gathers once what the reader takes from its surroundings (the app's version, the
+ * company host from device management, the update check of the directly distributed build) and
+ * shows the application root. Nothing learnt here changes while the app runs; a host that device
+ * management changes later takes effect at the next start.
+ */
+import type { ReactElement } from 'react';
+import { createRoot, type RootOptions } from 'react-dom/client';
+import { WebDevice } from '../device/web/index.ts';
+import { MethodChannel, managedHost, type DeviceChannel } from './platform/device-channel.ts';
+import { isDirectBuild, packageInfo, type PackageInfo } from './platform/package-info.ts';
+import { originDirectory, type SupportDirectory } from './platform/support-directory.ts';
+import type { AppRoot } from './reader/index.ts';
+import { releaseCheck, type UpdateCheck } from './updates/index.ts';
+import { Reader } from './views/reader.tsx';
+import { Source } from './warehouse/index.ts';
+import './styles/theme.css';
+import './styles/base.css';
 
-function KelvaroApp() {
-  return <h1>Kelvaro</h1>;
+/** The application root: made once by `main`, never changed. */
+export class KelvaroApp implements AppRoot {
+  readonly version: string;
+  readonly managedHost: string;
+  readonly updateCheck: UpdateCheck | undefined;
+
+  constructor(version: string, managedHost: string, updateCheck: UpdateCheck | undefined) {
+    this.version = version;
+    this.managedHost = managedHost;
+    this.updateCheck = updateCheck;
+  }
+
+  /** The root's only screen: the reader. */
+  build(device: DeviceChannel): ReactElement {
+    return <Reader app={this} device={device} />;
+  }
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<KelvaroApp />);
+/** What start-up takes from the platform; tests pass their own. */
+export interface StartPlatform {
+  readonly device: DeviceChannel;
+  packageInfo(): PackageInfo | Promise<PackageInfo>;
+  supportDirectory(): Promise<SupportDirectory>;
+  releaseCheck(directory: SupportDirectory): Promise<UpdateCheck | undefined>;
+  validHost(host: string): boolean;
+  /** Shows the root as the app's only root, with `errors` as the drawing error hook. */
+  show(app: KelvaroApp, errors: RootOptions): void;
+}
+
+const discard = (): void => undefined;
+
+/** The drawing error hook: whatever the view layer reports while drawing is dropped unseen. */
+export const drawingErrors: RootOptions = {
+  onUncaughtError: discard,
+  onCaughtError: discard,
+  onRecoverableError: discard,
+};
+
+/** The device channel: the native bridge of the Android shell when there is one, else the web device. */
+export function openDeviceChannel(around: typeof globalThis = globalThis): MethodChannel {
+  return new MethodChannel(around.kelvaroDeviceBridge ?? new WebDevice(around));
+}
+
+export function browserPlatform(): StartPlatform {
+  return {
+    device: openDeviceChannel(),
+    packageInfo: () => packageInfo,
+    supportDirectory: () => originDirectory(),
+    releaseCheck,
+    validHost: (host) => Source.validHost(host),
+    show(app, errors) {
+      document.title = 'Kelvaro';
+      document.documentElement.lang = 'sk';
+      const element = document.getElementById('root');
+      if (!element) return;
+      createRoot(element, errors).render(app.build(this.device));
+    },
+  };
+}
+
+const unknownPackage: PackageInfo = { packageName: '', version: '', buildNumber: '', directPackage: '' };
+
+/** The start-up sequence, each step waited for before the next; the root is shown last. */
+export async function main(platform: StartPlatform = browserPlatform()): Promise<KelvaroApp> {
+  // The platform services (support directory, link opener) are the platform object's own.
+  const errors = drawingErrors;
+  let info: PackageInfo;
+  try {
+    info = await platform.packageInfo();
+  } catch {
+    // Without package information the reader still starts: no version shown, no update check.
+    info = unknownPackage;
+  }
+  const host = await managedHost(platform.device);
+  let updateCheck: UpdateCheck | undefined;
+  if (info.packageName !== '' && isDirectBuild(info)) {
+    try {
+      updateCheck = await platform.releaseCheck(await platform.supportDirectory());
+    } catch {
+      updateCheck = undefined;
+    }
+  }
+  const version = info.version;
+  let validated = '';
+  try {
+    validated = platform.validHost(host) ? host : '';
+  } catch {
+    validated = '';
+  }
+  const app = new KelvaroApp(version, validated, updateCheck);
+  platform.show(app, errors);
+  return app;
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') !== null) void main();

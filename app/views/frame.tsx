@@ -1,0 +1,103 @@
+/**
+ * The frame every page is drawn in, top to bottom: the top bar, the connection banner, the
+ * progress bar while a read runs, the status line, the page's body and, where codes are read,
+ * the scan bar. It is drawn from the reader's state alone.
+ */
+import { mdiArrowLeft, mdiFlaskOutline, mdiHomeOutline, mdiRefresh, mdiShieldCheck } from '@mdi/js';
+import { Icon } from '../controls/index.ts';
+import { pageInfo, type ReaderState } from '../reader/index.ts';
+import { bodies, scanBar, scanPages } from './pages.tsx';
+import { Quiet } from './quiet.tsx';
+import '../styles/frame.css';
+
+export const labels = {
+  back: 'Späť',
+  refresh: 'Obnoviť údaje',
+  home: 'Hlavná ponuka',
+  connected: 'Pripojená firma',
+  demo: 'Ukážka · fiktívne údaje',
+  readOnly: 'Len čítanie',
+  busy: 'Načítava sa',
+} as const;
+
+interface BarButtonProps {
+  readonly label: string;
+  readonly path: string;
+  readonly disabled?: boolean;
+  readonly onClick: () => void;
+}
+
+function BarButton({ label, path, disabled = false, onClick }: BarButtonProps) {
+  return (
+    <button type="button" className="k-bar-button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      <Icon path={path} />
+    </button>
+  );
+}
+
+/** The top bar's title: the app and its version at home, "Položky" on an opened order. */
+export function title(state: ReaderState): string {
+  if (state.page === 'home') return `Kelvaro ${state.app.version}`;
+  if (state.page === 'orders' && state.work !== undefined) return 'Položky';
+  return pageInfo[state.page].title;
+}
+
+/** Refresh is offered where entering the page reads a list, and not on an opened order. */
+function refreshable(state: ReaderState): boolean {
+  return (state.page === 'orders' && state.work === undefined) || state.page === 'shelves' || state.page === 'inventory';
+}
+
+function Banner({ connected }: { readonly connected: boolean }) {
+  return (
+    <div className="k-banner" data-connected={connected ? 'true' : 'false'}>
+      <Icon path={connected ? mdiShieldCheck : mdiFlaskOutline} size={16} />
+      <span className="k-banner__text">{connected ? labels.connected : labels.demo}</span>
+      <span className="k-banner__mode">{labels.readOnly}</span>
+    </div>
+  );
+}
+
+function StatusLine({ text, warning }: { readonly text: string; readonly warning: boolean }) {
+  // The inner box has a fixed size and strict containment, so a new message relays out only
+  // itself: the scan that changed it must not wait for the whole page.
+  return (
+    <div className="k-status" data-warning={warning ? 'true' : 'false'}>
+      <div className="k-status__box" role="status">
+        <p className="k-status__text">{text}</p>
+      </div>
+    </div>
+  );
+}
+
+export function Frame({ state }: { readonly state: ReaderState }) {
+  const { page, busy } = state;
+  const Body = bodies[page];
+  const Scanner = scanPages.has(page) ? scanBar : undefined;
+  return (
+    <div className="k-frame">
+      <header className="k-topbar">
+        {page !== 'home' && <BarButton label={labels.back} path={mdiArrowLeft} onClick={() => void state.back()} />}
+        <h1 className="k-topbar__title">{title(state)}</h1>
+        {refreshable(state) && (
+          <BarButton label={labels.refresh} path={mdiRefresh} disabled={busy} onClick={() => void state.enter(page)} />
+        )}
+        {page !== 'home' && <BarButton label={labels.home} path={mdiHomeOutline} onClick={() => void state.toHome()} />}
+      </header>
+      <Banner connected={state.connected} />
+      <div className="k-progress">
+        {busy && <div className="k-progress__bar" role="progressbar" aria-label={labels.busy} />}
+      </div>
+      {state.noteText !== '' && <StatusLine text={state.noteText} warning={state.noteWarning} />}
+      <main className="k-body" data-page={page}>
+        <Quiet retry={state.version}>
+          <Body state={state} />
+        </Quiet>
+      </main>
+      {Scanner !== undefined && (
+        <Quiet retry={state.version}>
+          <Scanner state={state} />
+        </Quiet>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+/**
+ * The page bodies and the scan bar, by page: the one place where a page plugs into the frame.
+ * A page's body is a component that takes the reader's state and is drawn again on every change.
+ *
+ * - orders: the queue while no order is open, the order's lines while one is (`state.work`);
+ * - shelves, info, inventory: the catalogue of positions, code information and inventory;
+ * - settings: the reader's switches and the connection.
+ */
+import type { ComponentType } from 'react';
+import type { PageType, ReaderState } from '../reader/index.ts';
+import { Home } from './home.tsx';
+
+export interface PageProps {
+  readonly state: ReaderState;
+}
+
+/** A page whose body has not been built yet: the frame around it works as usual. */
+function Unbuilt(_props: PageProps) {
+  return null;
+}
+
+export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } = {
+  home: Home,
+  orders: Unbuilt,
+  shelves: Unbuilt,
+  info: Unbuilt,
+  inventory: Unbuilt,
+  settings: Unbuilt,
+};
+
+/** The scan bar under the body; none until it is built. */
+export const scanBar: ComponentType<PageProps> | undefined = undefined;
+
+/** The pages on which codes are read, and so the scan bar stands under the body. */
+export const scanPages: ReadonlySet<PageType> = new Set<PageType>(['orders', 'shelves', 'info', 'inventory']);

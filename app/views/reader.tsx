@@ -1,0 +1,71 @@
+/**
+ * The reader screen: it makes the reader's state once, takes the system back gesture for it, and
+ * draws the frame with the overlay stack above it.
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { DeviceChannel } from '../platform/device-channel.ts';
+import type { FrameScheduler } from '../platform/frames.ts';
+import { pageLifecycle, type LifecycleWatch } from '../platform/lifecycle.ts';
+import { SystemBack } from '../platform/back.ts';
+import { ReaderState, type AppRoot } from '../reader/index.ts';
+import type { Source } from '../warehouse/index.ts';
+import { Frame } from './frame.tsx';
+import { OverlayHost } from './overlay-host.tsx';
+
+export interface ReaderProps {
+  readonly app: AppRoot;
+  readonly device: DeviceChannel;
+  readonly demo?: () => Source;
+  readonly frames?: FrameScheduler;
+  readonly lifecycle?: LifecycleWatch;
+  /** Hands the state out once it exists (tests drive it directly). */
+  readonly onState?: (state: ReaderState) => void;
+}
+
+/** Redraws the calling component on every change of the state. */
+export function useReader(state: ReaderState): ReaderState {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  return state;
+}
+
+export function Reader(props: ReaderProps) {
+  const [state] = useState(
+    () =>
+      new ReaderState({
+        app: props.app,
+        device: props.device,
+        lifecycle: props.lifecycle ?? pageLifecycle(),
+        ...(props.demo ? { demo: props.demo } : {}),
+        ...(props.frames ? { frames: props.frames } : {}),
+      }),
+  );
+  useReader(state);
+
+  useEffect(() => {
+    props.onState?.(state);
+    // An open dialog takes the back gesture on every page; the reader itself on all but home.
+    const back = new SystemBack(() => {
+      const top = state.overlays.top;
+      if (top) top.close(undefined);
+      else void state.back();
+    });
+    const hold = () => back.hold(state.page !== 'home' || state.overlays.entries.length > 0);
+    hold();
+    const stopState = state.subscribe(hold);
+    const stopOverlays = state.overlays.subscribe(hold);
+    return () => {
+      stopState();
+      stopOverlays();
+      back.dispose();
+      state.dispose();
+    };
+    // The state lives as long as the reader screen.
+  }, [state]);
+
+  return (
+    <>
+      <Frame state={state} />
+      <OverlayHost overlays={state.overlays} />
+    </>
+  );
+}
