@@ -24,7 +24,13 @@ export function windowOpener(host: LinkHost): LinkOpener {
       return false;
     }
     if (scheme !== 'https:' && scheme !== 'http:') return false;
-    const opened = host.open(url, '_blank');
+    let opened: { opener: unknown } | null;
+    try {
+      opened = host.open(url, '_blank');
+    } catch {
+      // A sandboxed frame or a blocked pop-up may throw instead of returning null.
+      return false;
+    }
     if (opened === null) return false;
     try {
       opened.opener = null;
