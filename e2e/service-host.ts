@@ -1,25 +1,12 @@
 /**
- * The company read service of the browser suite: the reference service of server/ on loopback.
+ * The company read service of the browser suite: the reference service of server/ on loopback,
+ * answering as sklad.firma.test and as the maker's host kelvaro.example. Tests steer it through
+ * `state` (access codes, closed documents, faults, manifest, request log).
  */
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { testCertificate } from '../server/tls.ts';
+import { startServer, type ReadService } from '../server/service.ts';
 
-export interface ServiceHost {
-  port: number;
-  close(): Promise<void>;
-}
+export type ServiceHost = ReadService;
 
-export async function startServiceHost(): Promise<ServiceHost> {
-  // Placeholder peer until the reference service lands: answers every request 503.
-  const { cert, key } = testCertificate();
-  const server = createServer({ cert, key }, (_request, response) => {
-    response.writeHead(503);
-    response.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
-  };
+export function startServiceHost(): Promise<ServiceHost> {
+  return startServer();
 }
