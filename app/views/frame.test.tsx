@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ReaderState } from '../reader/index.ts';
+import type { DeviceChannel } from '../platform/device-channel.ts';
+import { Source, Work, example, rows } from '../warehouse/index.ts';
+import { Frame } from './frame.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+let unmount: (() => void) | undefined;
+
+afterEach(() => {
+  unmount?.();
+  document.body.replaceChildren();
+});
+
+function draw(arrange: (state: ReaderState) => void) {
+  const state = new ReaderState({ app: { version: '1.0.0', managedHost: '', updateCheck: undefined }, device, frames: () => () => undefined });
+  arrange(state);
+  const element = document.createElement('div');
+  document.body.append(element);
+  const root = createRoot(element);
+  act(() => root.render(<Frame state={state} />));
+  unmount = () => act(() => root.unmount());
+  const labels = [...element.querySelectorAll('.k-topbar button')].map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled]);
+  return { element, title: element.querySelector('.k-topbar__title')?.textContent, labels };
+}
+
+function openOrder(state: ReaderState) {
+  const row = rows(example('orders')['orders'])[0]!;
+  state.reset('orders');
+  state.work = new Work(row, example('order', row['code'] as string));
+}
+
+describe('the top bar', () => {
+  it.each<[string, (state: ReaderState) => void, string, [string, boolean][]]>([
+    ['home', () => undefined, 'Kelvaro 1.0.0', []],
+    ['the order queue', (s) => s.reset('orders'), 'Objednávky', [['Späť', false], ['Obnoviť údaje', false], ['Hlavná ponuka', false]]],
+    ['an opened order', openOrder, 'Položky', [['Späť', false], ['Hlavná ponuka', false]]],
+    ['a read on the inventory page', (s) => { s.reset('inventory'); s.busy = true; }, 'Inventúra', [['Späť', false], ['Obnoviť údaje', true], ['Hlavná ponuka', false]]],
+    ['the info page', (s) => s.reset('info'), 'Informácie o kóde', [['Späť', false], ['Hlavná ponuka', false]]],
+    ['the settings page', (s) => s.reset('settings'), 'Nastavenia', [['Späť', false], ['Hlavná ponuka', false]]],
+  ])('on %s', (_name, arrange, title, buttons) => {
+    const drawn = draw(arrange);
+    expect(drawn.title).toBe(title);
+    expect(drawn.labels).toEqual(buttons);
+  });
+
+  it('has Slovak tooltips only', () => {
+    const { element } = draw((s) => s.reset('shelves'));
+    expect([...element.querySelectorAll('[title]')].map((e) => e.getAttribute('title'))).toEqual(['Späť', 'Obnoviť údaje', 'Hlavná ponuka']);
+  });
+});
+
+describe('the banner and the status line', () => {
+  it('shows the company face on a company source and hides the home hint', () => {
+    const { element } = draw((s) => {
+      s.source = Source.managed('sklad.firma.test', 'k'.repeat(32));
+    });
+    expect(element.querySelector('.k-banner')?.textContent).toBe('Pripojená firmaLen čítanie');
+    expect(element.textContent).not.toContain('Skúste UK-001');
+  });
+
+  it.each([true, false])('marks a message as a warning: %s', (warning) => {
+    const { element } = draw((s) => s.note('Sken by prekročil počet.', warning));
+    const line = element.querySelector('.k-status');
+    expect(line?.textContent).toBe('Sken by prekročil počet.');
+    expect(line?.getAttribute('data-warning')).toBe(String(warning));
+  });
+});
