@@ -111,4 +111,4 @@ export async function main(platform: StartPlatform = browserPlatform()): Promise
   return app;
 }
 
-if (typeof document !== 'undefined' && document.getElementById('root') !== null) void main();
+if (typeof document !== 'undefined' && document.getElementById('root') !== null) main().catch(discard);
