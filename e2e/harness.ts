@@ -5,7 +5,8 @@
  * Every test gets a phone-sized context that refuses requests to any other host and fails the
  * test if one was attempted.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, chromium, type Browser, type Page } from '@playwright/test';
 import { startAppHost, type AppHost } from './app-host.ts';
@@ -36,6 +37,9 @@ interface TestFixtures {
   shot: (page: Page, name: string) => Promise<void>;
 }
 
+/** Every request the route refused in this worker: already reported by the test that made it. */
+const refusedInWorker = new Set<string>();
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   browserArgs: [[], { scope: 'worker', option: true }],
   managedMeta: [undefined, { scope: 'worker', option: true }],
@@ -60,12 +64,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   browser: [
     async ({ appHost, service, browserArgs }, use) => {
+      // Chromium's own log of every name it resolved and every URL it fetched, pages or not:
+      // audited when the browser closes, so background traffic fails the suite too.
+      const folder = mkdtempSync(join(tmpdir(), 'kelvaro-netlog-'));
+      const netLog = join(folder, 'net.json');
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
-        args: chromiumArgs({ app: appHost.port, service: service.port }, browserArgs),
+        args: chromiumArgs({ app: appHost.port, service: service.port }, [...browserArgs, `--log-net-log=${netLog}`]),
       });
       await use(browser);
       await browser.close();
+      const findings = netLogFindings(readFileSync(netLog, 'utf8'), refusedInWorker);
+      rmSync(folder, { recursive: true, force: true });
+      expect(findings, 'traffic outside the test network in Chromium\'s net log').toEqual([]);
     },
     { scope: 'worker' },
   ],
@@ -82,6 +93,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await route.fallback();
       } else {
         refused.push(url.href);
+        refusedInWorker.add(url.href);
         await route.abort('blockedbyclient');
       }
     });
@@ -110,5 +122,45 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
 });
+
+interface NetLog {
+  constants: { logEventTypes: Record<string, number> };
+  events: { type: number; params?: { url?: string; initiator?: string; address?: string } }[];
+}
+
+/**
+ * What Chromium's net log shows leaving the test network: any connection attempt to an address
+ * other than loopback, and any request a page made to a host that is not ours (requests the route
+ * refused are reported by their own tests). The browser's own background requests (update and
+ * account checks, which no flag fully silences) carry no page origin; the resolver's catch-all
+ * sends them to a closed loopback port, which the first rule verifies.
+ */
+export function netLogFindings(text: string, refused: ReadonlySet<string>): string[] {
+  let log: NetLog;
+  try {
+    log = JSON.parse(text) as NetLog;
+  } catch {
+    // A browser that died mid-write leaves the events list open.
+    log = JSON.parse(text.trimEnd().replace(/,$/, '') + ']}') as NetLog;
+  }
+  const type = log.constants.logEventTypes;
+  const findings = new Set<string>();
+  for (const event of log.events) {
+    const params = event.params ?? {};
+    if (event.type === type['TCP_CONNECT_ATTEMPT'] && params.address !== undefined &&
+        !/^(127\.0\.0\.1|\[::1\]):/.test(params.address)) {
+      findings.add(`connection to ${params.address}`);
+    }
+    if (event.type === type['URL_REQUEST_START_JOB'] && params.url !== undefined &&
+        params.initiator !== undefined && /^https?:\/\//.test(params.initiator)) {
+      const url = new URL(params.url);
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && !allowedHosts.has(url.hostname) &&
+          !refused.has(url.href)) {
+        findings.add(`${params.initiator} requested ${url.origin}`);
+      }
+    }
+  }
+  return [...findings].sort();
+}
 
 export { expect };
