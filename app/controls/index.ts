@@ -10,5 +10,6 @@ export { text, tag, stacked, join, separator } from './text.tsx';
 export { confirm, type ConfirmData } from './confirm.tsx';
 export { ask, SECRET_LIMIT, PLAIN_LIMIT, type AskData } from './ask.tsx';
 export { choose, filterOf, type ChooseData } from './choose.tsx';
+export { edit, entryValue, type EditData } from './keypad.tsx';
 export { Dialog, Sheet, Button, Icon, type DialogProps, type SheetProps, type ButtonProps, type Render } from './modal.tsx';
 export { visible, useVisible, type Visible } from './viewport.ts';

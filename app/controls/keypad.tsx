@@ -1,0 +1,167 @@
+/**
+ * The numeric keypad: a compact dialog for one quantity, typed on big keys because a handheld's
+ * scan field never brings up the on-screen keyboard. It serves an order line's whole count (with
+ * the line's remaining quantity as upper limit) and the quantity the next inventory scan adds
+ * (no limit, any quantity above zero).
+ */
+import { useState, type CSSProperties } from 'react';
+import { mdiBackspaceOutline } from '@mdi/js';
+import type { Overlays } from '../reader/overlays.ts';
+import { amount, fmt, type Quantity } from '../warehouse/index.ts';
+import { Button, Dialog, Icon, type Render } from './modal.tsx';
+import '../styles/keypad.css';
+
+/** Hundred-thousandths in one piece: a step that is not a multiple of it needs the comma key. */
+const PIECE = 100000n;
+
+/** Longest entry: ten digits, the comma and five decimals, which is the longest quantity. */
+export const ENTRY_LIMIT = 16;
+
+export const keypadTexts = {
+  total: 'Celkový počet v čítačke',
+  next: 'Na ďalší sken',
+  check: 'Skontrolujte počet · krok ',
+  cancel: 'Zrušiť',
+  erase: 'Zmazať číslicu',
+  done: 'Hotovo',
+} as const;
+
+export interface EditData {
+  readonly title: string;
+  readonly step: Quantity;
+  readonly current: Quantity;
+  /** Upper limit; without it any quantity above zero is accepted. */
+  readonly target: Quantity | undefined;
+}
+
+/**
+ * Shows the keypad and yields the quantity entered, or undefined when the worker cancelled or
+ * closed it any other way. The quantity yielded is always a whole multiple of `step`; with a
+ * `target` it lies between zero and `target`, without one it is above zero.
+ */
+export function edit(
+  overlays: Overlays,
+  title: string,
+  step: Quantity,
+  current: Quantity,
+  { target }: { target?: Quantity | undefined } = {},
+): Promise<Quantity | undefined> {
+  const data: EditData = { title, step, current, target };
+  const render: Render<Quantity> = (done) => <Keypad {...data} done={done} />;
+  return overlays.show<Quantity>('edit', data, render);
+}
+
+/** The quantity the entry stands for when it may be taken, else undefined. */
+export function entryValue(entry: string, step: Quantity, target: Quantity | undefined): Quantity | undefined {
+  let quantity: Quantity;
+  try {
+    quantity = amount(entry);
+  } catch {
+    return undefined;
+  }
+  if (step <= 0n || quantity % step !== 0n) return undefined;
+  if (target === undefined ? quantity <= 0n : quantity > target) return undefined;
+  return quantity;
+}
+
+/** What the entry is, the display selected or not, between two key presses. */
+export interface EntryState {
+  readonly entry: string;
+  /** The shown value is selected: the next key replaces it. */
+  readonly selected: boolean;
+}
+
+/** A key of the keypad other than "Zrušiť": a digit, the comma or ⌫. */
+export type Key = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | ',' | '⌫';
+
+/** The entry after one key press. */
+export function press(before: EntryState, key: Key): EntryState {
+  const entry = before.selected ? '' : before.entry;
+  if (key === '⌫') return { entry: entry.slice(0, -1), selected: false };
+  if (key === ',') {
+    if (entry.includes(',')) return { entry, selected: false };
+    return { entry: entry === '' ? '0,' : entry + ',', selected: false };
+  }
+  if (entry.length >= ENTRY_LIMIT) return { entry, selected: false };
+  return { entry: entry === '0' ? key : entry + key, selected: false };
+}
+
+/** The comma key is offered only where a step is a fraction of a piece. */
+export function fractional(step: Quantity): boolean {
+  return step % PIECE !== 0n;
+}
+
+const digitRows: readonly (readonly Key[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+];
+
+function Keypad({ title, step, current, target, done }: EditData & { done: (value: Quantity | undefined) => void }) {
+  const [state, setState] = useState<EntryState>(() => ({ entry: fmt(current), selected: true }));
+  const quantity = entryValue(state.entry, step, target);
+  const valid = quantity !== undefined;
+  const key = (k: Key) => setState((before) => press(before, k));
+  const cancel = () => done(undefined);
+
+  const symbol = (k: Key) => (
+    <button key={k} type="button" className="k-key" onClick={() => key(k)}>
+      {k}
+    </button>
+  );
+
+  return (
+    <Dialog title={title} className="k-dialog--narrow k-keypad" onDismiss={cancel}>
+      <div className="k-keypad__value">
+        <button
+          type="button"
+          className="k-keypad__display"
+          data-selected={state.selected ? 'true' : 'false'}
+          aria-pressed={state.selected}
+          onClick={() => setState((before) => ({ ...before, selected: true }))}
+        >
+          <span className="k-keypad__entry" style={{ '--k-symbols': Math.max(state.entry.length, 4) } as CSSProperties}>
+            {state.entry}
+          </span>
+        </button>
+        {target !== undefined && <span className="k-keypad__target">{` / ${fmt(target)} ks`}</span>}
+      </div>
+      <p className="k-keypad__status" data-valid={valid ? 'true' : 'false'} aria-live="polite">
+        {valid ? (target === undefined ? keypadTexts.next : keypadTexts.total) : keypadTexts.check + fmt(step)}
+      </p>
+      <div className="k-keypad__keys">
+        {digitRows.map((row) => (
+          <div key={row.join('')} className="k-keypad__row">
+            {row.map(symbol)}
+          </div>
+        ))}
+        <div className="k-keypad__row">
+          <button type="button" className="k-key k-key--word" onClick={cancel}>
+            {keypadTexts.cancel}
+          </button>
+          {symbol('0')}
+          {fractional(step) && symbol(',')}
+          <button
+            type="button"
+            className="k-key"
+            aria-label={keypadTexts.erase}
+            title={keypadTexts.erase}
+            onClick={() => key('⌫')}
+          >
+            <Icon path={mdiBackspaceOutline} size={28} />
+          </button>
+        </div>
+      </div>
+      <Button
+        variant="filled"
+        className="k-keypad__done"
+        disabled={!valid}
+        onClick={() => {
+          if (quantity !== undefined) done(quantity);
+        }}
+      >
+        {keypadTexts.done}
+      </Button>
+    </Dialog>
+  );
+}
