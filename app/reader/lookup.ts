@@ -32,6 +32,7 @@ export function matchLabel(row: Row): string {
  */
 export async function lookup(state: ReaderState, code: string): Promise<void> {
   const generation = state.generation;
+  const inventory = state.openInventory;
   let matches: Row[] = [];
   await state.request(
     'product',
@@ -53,7 +54,9 @@ export async function lookup(state: ReaderState, code: string): Promise<void> {
     match = await state.modal((overlays) => choose(overlays, lookupMessages.choose, offered, matchLabel));
     if (match === undefined || !state.isCurrent(generation)) return;
   }
-  if (match === undefined) return;
+  // The header's choice is closed to the worker while a read or a dialog runs, so the inventory
+  // cannot change under a lookup; should it ever, the product's counts belong to the old one.
+  if (match === undefined || (state.page === 'inventory' && state.openInventory !== inventory)) return;
   apply(state, match);
 }
 

@@ -8,6 +8,7 @@
  */
 import type { ComponentType } from 'react';
 import type { PageType, ReaderState } from '../reader/index.ts';
+import { Catalogue } from './catalogue.tsx';
 import { Home } from './home.tsx';
 
 export interface PageProps {
@@ -22,9 +23,9 @@ function Unbuilt(_props: PageProps) {
 export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } = {
   home: Home,
   orders: Unbuilt,
-  shelves: Unbuilt,
-  info: Unbuilt,
-  inventory: Unbuilt,
+  shelves: Catalogue,
+  info: Catalogue,
+  inventory: Catalogue,
   settings: Unbuilt,
 };
 
