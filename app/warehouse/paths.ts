@@ -8,7 +8,7 @@ import { keyOf } from './codes.ts';
 import { InvalidData } from './invalid.ts';
 import { isRow, member } from './json.ts';
 import { value } from './rows.ts';
-import type { Json, ReadPath, Row } from './types.ts';
+import type { ReadPath, Row } from './types.ts';
 
 /** Most orders one orders answer may list. */
 export const ORDER_LIMIT = 1000;
@@ -62,12 +62,12 @@ function checkOrders(orders: Row[]): Row[] {
 }
 
 function checkShelves(shelves: Row[]): void {
-  const ids = new Set<Json>();
-  for (const row of shelves) {
-    if (value(row, 'title') === '') throw new InvalidData();
-    ids.add(member(row, 'id'));
+  for (let i = 0; i < shelves.length; i++) {
+    const row = shelves[i]!;
+    const title = row['title'];
+    if (typeof title === 'string' ? title === '' : value(row, 'title') === '') throw new InvalidData();
   }
-  if (ids.size !== shelves.length) throw new InvalidData();
+  if (!distinct(shelves, 'id')) throw new InvalidData();
 }
 
 function checkProducts(products: Row[]): void {
@@ -77,6 +77,57 @@ function checkProducts(products: Row[]): void {
     keys.add(keyOf(row));
   }
   if (keys.size !== products.length) throw new InvalidData();
+}
+
+/**
+ * Whether no two rows hold equal values at `key`. Texts, what the read service sends, go
+ * through a flat open-addressing table rather than the engine's hash set, which costs several
+ * times more for 100000 fresh texts as it rebuilds itself while growing. Ids are mostly
+ * database numbers listed in order: hashed by their numeric value they fill the table in
+ * sequence, which keeps the walk in the processor's cache.
+ */
+export function distinct(list: Row[], key: string): boolean {
+  const n = list.length;
+  let size = 16;
+  while (size < n * 2) size *= 2;
+  const mask = size - 1;
+  // Row index + 1; 0 is a free slot.
+  const slots = new Int32Array(size);
+  for (let i = 0; i < n; i++) {
+    const row = list[i]!;
+    const v = row[key];
+    // Anything but a text (only demo data could hold one) takes the engine's set.
+    if (typeof v !== 'string' || !Object.hasOwn(row, key)) return new Set(list.map((r) => member(r, key))).size === n;
+    let at = hash(v) & mask;
+    for (;;) {
+      const j = slots[at]!;
+      if (j === 0) {
+        slots[at] = i + 1;
+        break;
+      }
+      if (list[j - 1]![key] === v) return false;
+      at = (at + 1) & mask;
+    }
+  }
+  return true;
+}
+
+/** The value of a text of up to nine digits, else FNV-1a of its UTF-16 code units. */
+function hash(text: string): number {
+  const n = text.length;
+  if (n > 0 && n <= 9) {
+    let h = 0;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) break;
+      h = h * 10 + (c - 0x30);
+    }
+    if (i === n) return h;
+  }
+  let h = 0x811c9dc5;
+  for (let i = 0; i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h;
 }
 
 /**
