@@ -10,6 +10,7 @@ import type { ComponentType } from 'react';
 import type { PageType, ReaderState } from '../reader/index.ts';
 import { Catalogue } from './catalogue.tsx';
 import { Home } from './home.tsx';
+import { Settings } from './settings.tsx';
 
 export interface PageProps {
   readonly state: ReaderState;
@@ -26,7 +27,7 @@ export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } =
   shelves: Catalogue,
   info: Catalogue,
   inventory: Catalogue,
-  settings: Unbuilt,
+  settings: Settings,
 };
 
 /** The scan bar under the body; none until it is built. */
