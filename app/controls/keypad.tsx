@@ -78,12 +78,14 @@ export type Key = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | ',
 export function press(before: EntryState, key: Key): EntryState {
   const entry = before.selected ? '' : before.entry;
   if (key === '⌫') return { entry: entry.slice(0, -1), selected: false };
+  // Nothing longer than the longest quantity is ever typed; a full entry takes no comma either.
   if (key === ',') {
-    if (entry.includes(',')) return { entry, selected: false };
+    if (entry.includes(',') || entry.length >= ENTRY_LIMIT) return { entry, selected: false };
     return { entry: entry === '' ? '0,' : entry + ',', selected: false };
   }
+  if (entry === '0') return { entry: key, selected: false };
   if (entry.length >= ENTRY_LIMIT) return { entry, selected: false };
-  return { entry: entry === '0' ? key : entry + key, selected: false };
+  return { entry: entry + key, selected: false };
 }
 
 /** The comma key is offered only where a step is a fraction of a piece. */
