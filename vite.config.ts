@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { theme } from './scripts/theme.ts';
+import { offline } from './scripts/offline.ts';
 
 interface PackageJson {
   name: string;
@@ -21,7 +22,7 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react(), theme()],
+  plugins: [react(), theme(), offline()],
   define: build,
   build: { target: 'es2022', sourcemap: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
