@@ -9,6 +9,7 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 import { WebDevice } from '../device/web/index.ts';
 import { MethodChannel, managedHost, type DeviceChannel } from './platform/device-channel.ts';
 import { isDirectBuild, packageInfo, type PackageInfo } from './platform/package-info.ts';
+import { registerOffline } from './platform/offline.ts';
 import { originDirectory, type SupportDirectory } from './platform/support-directory.ts';
 import type { AppRoot } from './reader/index.ts';
 import { releaseCheck, type UpdateCheck } from './updates/index.ts';
@@ -111,4 +112,7 @@ export async function main(platform: StartPlatform = browserPlatform()): Promise
   return app;
 }
 
-if (typeof document !== 'undefined' && document.getElementById('root') !== null) main().catch(discard);
+if (typeof document !== 'undefined' && document.getElementById('root') !== null) {
+  main().catch(discard);
+  registerOffline();
+}
