@@ -51,7 +51,7 @@ describe('the top bar', () => {
 
   it('has Slovak tooltips only', () => {
     const { element } = draw((s) => s.reset('shelves'));
-    expect([...element.querySelectorAll('[title]')].map((e) => e.getAttribute('title'))).toEqual(['Späť', 'Obnoviť údaje', 'Hlavná ponuka']);
+    expect([...element.querySelectorAll('[title]')].map((e) => e.getAttribute('title'))).toEqual(['Späť', 'Obnoviť údaje', 'Hlavná ponuka', 'Zadať kód ručne', 'Skenovať kamerou']);
   });
 });
 

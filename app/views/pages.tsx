@@ -10,10 +10,17 @@ import type { ComponentType } from 'react';
 import type { PageType, ReaderState } from '../reader/index.ts';
 import { Catalogue } from './catalogue.tsx';
 import { Home } from './home.tsx';
+import { Queue } from './queue.tsx';
+import { ScanBar } from './scan-bar.tsx';
 import { Settings } from './settings.tsx';
 
 export interface PageProps {
   readonly state: ReaderState;
+}
+
+/** The orders page: the queue while no order is open; the order's lines once one is. */
+function Orders({ state }: PageProps) {
+  return state.work === undefined ? <Queue state={state} /> : null;
 }
 
 /** A page whose body has not been built yet: the frame around it works as usual. */
@@ -23,15 +30,15 @@ function Unbuilt(_props: PageProps) {
 
 export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } = {
   home: Home,
-  orders: Unbuilt,
+  orders: Orders,
   shelves: Catalogue,
   info: Catalogue,
   inventory: Catalogue,
   settings: Settings,
 };
 
-/** The scan bar under the body; none until it is built. */
-export const scanBar: ComponentType<PageProps> | undefined = undefined;
+/** The scan bar under the body. */
+export const scanBar: ComponentType<PageProps> | undefined = ScanBar;
 
 /** The pages on which codes are read, and so the scan bar stands under the body. */
 export const scanPages: ReadonlySet<PageType> = new Set<PageType>(['orders', 'shelves', 'info', 'inventory']);

@@ -1,0 +1,145 @@
+/**
+ * Every code the worker gives the reader: a scan of the built-in scanner, a code typed in the
+ * manual entry, or one read by the camera. What a code means depends on the page: on the orders
+ * page it opens an order of the queue or counts a step on a line of the open order; on the stock
+ * pages it is looked up.
+ */
+import { ask, choose, join } from '../controls/index.ts';
+import { frameAfterNext } from '../platform/frames.ts';
+import { reveal } from '../platform/reveal.ts';
+import { clean, fmt, matches, value, type Count } from '../warehouse/index.ts';
+import { lens } from '../views/lens.tsx';
+import { lookup } from './lookup.ts';
+import { detail, filtered } from './orders.ts';
+import type { ReaderState } from './state.ts';
+
+export const scanMessages = {
+  notListed: 'Kód nie je v aktuálnom zozname.',
+  backFirst: 'Najskôr sa vráťte na zoznam.',
+  notInOrder: 'Tento kód nepatrí k objednávke.',
+  tooMany: 'Sken by prekročil počet.',
+  chooseLine: 'Vyberte položku',
+  complete: 'Počet sedí · iba v čítačke',
+  orderTitle: 'Číslo objednávky',
+  codeTitle: 'Zadajte kód',
+} as const;
+
+export const scanBarTexts = {
+  manual: 'Zadať kód ručne',
+  camera: 'Skenovať kamerou',
+  orderHint: 'Sken alebo číslo',
+  codeHint: 'Sken alebo kód',
+  preview: 'Iba náhľad',
+} as const;
+
+/** What the empty scan field says it takes. */
+export function scanHint(state: ReaderState): string {
+  if (state.work !== undefined && !state.work.canScan) return scanBarTexts.preview;
+  return state.page === 'orders' && state.work === undefined ? scanBarTexts.orderHint : scanBarTexts.codeHint;
+}
+
+/**
+ * Whether the scan field takes input. An open dialog does not disable it (the dialog takes its
+ * focus instead), so the field does not flicker grey behind every question.
+ */
+export function scanFieldEnabled(state: ReaderState): boolean {
+  if (state.busy) return false;
+  if (state.work !== undefined && !state.work.canScan) return false;
+  if (state.page === 'inventory' && state.openInventory === undefined) return false;
+  return true;
+}
+
+/** Where the counted line comes to rest in the lines list, and how fast it gets there. */
+export const SCROLL_AT = 0.3;
+export const SCROLL_MS = 130;
+
+/** Handles one code, from whichever way it came. Refusals leave every count as it was. */
+export async function submit(state: ReaderState, text: string): Promise<void> {
+  // A scan between the two taps of a double tap forgets the first tap.
+  state.tapTimer?.cancel();
+  state.tapTimer = undefined;
+  state.tapCount = undefined;
+  const code = clean(text);
+  if (!state.scanEnabled || code === '') return;
+  state.input.empty();
+
+  if (state.page !== 'orders') {
+    await lookup(state, code);
+    return;
+  }
+
+  const work = state.work;
+  if (work === undefined) {
+    // Each row is tried by its code and then by its number before the next row.
+    const row = filtered(state).find((order) => value(order, 'code') === code || value(order, 'number') === code);
+    if (row === undefined) {
+      state.note(scanMessages.notListed, true);
+      return;
+    }
+    await detail(state, row);
+    return;
+  }
+
+  // An order's code or number while another order is open means the worker meant to switch
+  // orders, even when the number happens to be some product's code as well.
+  if (code.startsWith('o:') || state.orders.some((order) => value(order, 'number') === code)) {
+    state.note(scanMessages.backFirst, true);
+    return;
+  }
+  const candidates = work.lines.filter((count) => matches(count.line, code));
+  let chosen: Count | undefined = candidates[0];
+  if (chosen === undefined) {
+    state.note(scanMessages.notInOrder, true);
+    return;
+  }
+  if (candidates.length > 1) {
+    chosen = await state.modal((overlays) =>
+      choose(overlays, scanMessages.chooseLine, candidates, (count) =>
+        join([value(count.line, 'name'), value(count.line, 'sku'), value(count.line, 'position')]),
+      ),
+    );
+    // Closed without a choice, or the order was closed or replaced while the sheet was open.
+    if (chosen === undefined || state.work !== work) return;
+  }
+  if (work.add(chosen)) changed(state, chosen);
+  else state.note(scanMessages.tooMany, true);
+}
+
+/**
+ * After a line's count changed (a scan, or the keypad): the line is highlighted, the status line
+ * tells the new count (or that the whole order is counted), and the list brings the line into
+ * view when the worker wants that.
+ */
+export function changed(state: ReaderState, count: Count): void {
+  const work = state.work;
+  if (work === undefined || !work.lines.includes(count)) return;
+  state.lastCount = count;
+  if (work.total === work.target) state.note(scanMessages.complete);
+  else state.note(join([value(count.line, 'name'), `${fmt(count.counted)} ks`]));
+  if (!state.scrollToScanned) return;
+  // One frame after the frame that paints the new count, so the count is on screen before the
+  // list starts to move.
+  frameAfterNext(() => {
+    // The order may have been closed, or the line's row may not be drawn at all.
+    if (state.work !== work) return;
+    const row = state.lineKeys.get(count)?.current;
+    if (row) reveal(row, { at: SCROLL_AT, duration: SCROLL_MS });
+  });
+}
+
+/** Manual entry: the keyboard button of the scan bar and a tap on the scan field. */
+export async function manual(state: ReaderState): Promise<void> {
+  if (!state.scanEnabled) return;
+  const title = state.page === 'orders' && state.work === undefined ? scanMessages.orderTitle : scanMessages.codeTitle;
+  const typed = await state.modal((overlays) => ask(overlays, title));
+  if (typed === undefined) return;
+  await submit(state, typed);
+}
+
+/** Reads one code with the camera page and submits it like a scan. */
+export async function useCamera(state: ReaderState): Promise<void> {
+  if (!state.scanEnabled) return;
+  const code = await state.modal((overlays) => lens(overlays, state.device));
+  if (code === undefined || !state.alive) return;
+  await submit(state, code);
+}

@@ -1,0 +1,183 @@
+/**
+ * The camera page: a full page over the reader that shows the device's camera scanning view,
+ * closes itself as soon as the device reports one code and yields that code. Without a usable
+ * camera it says so and offers only the way back; the scanner and manual entry still work.
+ *
+ * The page is the only listener for calls from the device: it installs its handler before it
+ * asks for the camera and removes it when it goes, so a late report finds no one and is lost.
+ */
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import { mdiArrowLeft } from '@mdi/js';
+import { Button, Icon, type Render } from '../controls/index.ts';
+import { MethodChannel, camera, type DeviceChannel } from '../platform/device-channel.ts';
+import type { Overlays } from '../reader/overlays.ts';
+import { preloadDecoder } from '../../device/web/decoder.ts';
+import { createScanView, type ScanView } from '../../device/web/scan-view.ts';
+import '../styles/lens.css';
+
+export const lensTexts = {
+  title: 'Načítať jeden kód',
+  aim: 'Namierte na jediný kód. Po načítaní sa kamera zatvorí.',
+  unavailable: 'Kamera nie je dostupná. Kód môžete zadať ručne alebo použiť skener.',
+  back: 'Späť',
+  waiting: 'Načítava sa',
+} as const;
+
+/** Makes the camera view that is put into the page; it reports through the device channel. */
+export type ScanViewFactory = () => ScanView;
+
+/**
+ * The web device's camera view, when the reader runs in a browser without the Android shell. A
+ * native shell draws its own view "kelvaro/scan" over the page's view box instead.
+ */
+export function webScanView(device: DeviceChannel): ScanViewFactory | undefined {
+  if (!(device instanceof MethodChannel) || globalThis.kelvaroDeviceBridge !== undefined) return undefined;
+  return () => createScanView((method, arg) => device.receive(method, arg));
+}
+
+export interface LensData {
+  readonly device: DeviceChannel;
+}
+
+/** Opens the camera page on the overlay stack; yields the one code read, or none. */
+export function lens(
+  overlays: Overlays,
+  device: DeviceChannel,
+  view: ScanViewFactory | undefined = webScanView(device),
+): Promise<string | undefined> {
+  const data: LensData = { device };
+  const render: Render<string> = (done) => <Lens device={device} view={view} done={done} />;
+  return overlays.show<string>('lens', data, render);
+}
+
+export interface LensProps {
+  readonly device: DeviceChannel;
+  /** The camera view to mount once the device allowed it; none where the device draws its own. */
+  readonly view?: ScanViewFactory | undefined;
+  readonly done: (code: string | undefined) => void;
+}
+
+export function Lens({ device, view, done }: LensProps) {
+  const dialog = useRef<HTMLDialogElement | null>(null);
+  // Closed itself or taken down: later reports are ignored and the page is not closed twice.
+  const finished = useRef(false);
+  const [ready, setReady] = useState(false);
+  const [unavailable, setUnavailable] = useState(false);
+  const titleId = useId();
+  const doneRef = useRef(done);
+  doneRef.current = done;
+
+  const finish = useCallback((code: string | undefined) => {
+    if (finished.current) return;
+    finished.current = true;
+    doneRef.current(code);
+  }, []);
+
+  useLayoutEffect(() => {
+    finished.current = false;
+    // The handler first: a device that answers `camera` and reports at once must find it.
+    device.setMethodCallHandler((method, arg) => {
+      if (finished.current) return undefined;
+      if (method === 'scan') {
+        if (typeof arg === 'string') finish(arg);
+      } else if (method === 'unavailable') {
+        setUnavailable(true);
+      }
+      return undefined;
+    });
+    // The decoder loads while the camera starts, so the first picture can be read at once.
+    if (view) void preloadDecoder().catch(() => undefined);
+    void camera(device).then((available) => {
+      if (finished.current) return;
+      setReady(available);
+      // A report of "unavailable" that came before the answer stands.
+      if (!available) setUnavailable(true);
+    });
+    return () => {
+      finished.current = true;
+      device.setMethodCallHandler(undefined);
+    };
+  }, [device, view, finish]);
+
+  useLayoutEffect(() => {
+    const page = dialog.current;
+    if (!page) return undefined;
+    if (!page.open) {
+      try {
+        page.showModal();
+      } catch {
+        page.setAttribute('open', '');
+      }
+    }
+    page.focus({ preventScroll: true });
+    // Escape and the browser's own back close the page without a code.
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      finish(undefined);
+    };
+    // Some browsers close a modal page on the back gesture even when its cancel is refused.
+    const onClose = () => finish(undefined);
+    page.addEventListener('cancel', onCancel);
+    page.addEventListener('close', onClose);
+    return () => {
+      page.removeEventListener('cancel', onCancel);
+      page.removeEventListener('close', onClose);
+      if (page.open) page.close();
+    };
+  }, [finish]);
+
+  let body;
+  if (unavailable) {
+    body = (
+      <div className="k-lens__unavailable">
+        <p className="k-lens__message">{lensTexts.unavailable}</p>
+        <Button variant="filled" onClick={() => finish(undefined)}>
+          {lensTexts.back}
+        </Button>
+      </div>
+    );
+  } else if (ready) {
+    body = (
+      <>
+        {view ? <MountedView create={view} /> : <div className="k-lens__view" data-view="kelvaro/scan" />}
+        <p className="k-lens__aim">{lensTexts.aim}</p>
+      </>
+    );
+  } else {
+    body = (
+      <div className="k-lens__waiting">
+        <div className="k-lens__spinner" role="progressbar" aria-label={lensTexts.waiting} />
+      </div>
+    );
+  }
+
+  return (
+    <dialog ref={dialog} className="k-lens" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+      <header className="k-lens__bar">
+        <button type="button" className="k-bar-button" aria-label={lensTexts.back} title={lensTexts.back} onClick={() => finish(undefined)}>
+          <Icon path={mdiArrowLeft} />
+        </button>
+        <h1 id={titleId} className="k-lens__title">
+          {lensTexts.title}
+        </h1>
+      </header>
+      <div className="k-lens__body">{body}</div>
+    </dialog>
+  );
+}
+
+/** The web camera view in its box; it lets the camera go when the page closes or turns unavailable. */
+function MountedView({ create }: { readonly create: ScanViewFactory }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return undefined;
+    const view = create();
+    element.append(view.element);
+    return () => {
+      view.dispose();
+      view.element.remove();
+    };
+  }, [create]);
+  return <div ref={box} className="k-lens__view" data-view="kelvaro/scan" />;
+}

@@ -1,0 +1,165 @@
+/**
+ * The order queue: the open orders as cards under a state filter, a country filter and a search
+ * by number. Only the cards in view are built, so a queue of a thousand orders filters at once.
+ */
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { mdiClose, mdiMagnify } from '@mdi/js';
+import { Icon, ink, join, tag, text, warning } from '../controls/index.ts';
+import { countries, detail, filterBy, filtered, orderTexts, paymentTag, search, stateChoices } from '../reader/orders.ts';
+import type { ReaderState } from '../reader/index.ts';
+import { value, type Row } from '../warehouse/index.ts';
+import type { PageProps } from './pages.tsx';
+import '../styles/queue.css';
+
+/** A card's height before it is measured; most cards of the queue are about this tall. */
+const CARD_ESTIMATE = 190;
+
+export function Queue({ state }: PageProps) {
+  const shown = filtered(state);
+  const { orders, busy, searchFilter } = state;
+  const offered = useMemo(() => countries(orders), [orders]);
+
+  return (
+    <div className="k-queue">
+      <div className="k-queue__head">
+        <h2 className="k-queue__title">{orderTexts.heading}</h2>
+        <span className="k-queue__count">{`${shown.length} / ${orders.length}`}</span>
+      </div>
+      <div className="k-queue__filters">
+        <select
+          className="k-select k-select--state"
+          aria-label="Stav"
+          value={state.stateFilter}
+          onChange={(event) => filterBy(state, { state: event.currentTarget.value })}
+        >
+          {stateChoices.map(([key, label]) => (
+            <option key={key} value={key}>
+              {label}
+            </option>
+          ))}
+        </select>
+        <select
+          className="k-select k-select--country"
+          aria-label={orderTexts.country}
+          value={state.countryFilter}
+          onChange={(event) => filterBy(state, { country: event.currentTarget.value })}
+        >
+          <option value="">{orderTexts.country}</option>
+          {offered.map((country) => (
+            <option key={country} value={country}>
+              {country}
+            </option>
+          ))}
+        </select>
+        <button
+          type="button"
+          className="k-queue__search"
+          data-active={searchFilter !== '' ? 'true' : 'false'}
+          aria-label={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
+          title={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => void search(state)}
+        >
+          <Icon path={searchFilter === '' ? mdiMagnify : mdiClose} />
+        </button>
+      </div>
+      {searchFilter !== '' && <div className="k-queue__filter">{text(orderTexts.filter + searchFilter, 14, ink, 700)}</div>}
+      {shown.length === 0 && !busy && <p className="k-queue__empty">{orderTexts.empty}</p>}
+      <Cards state={state} rows={shown} busy={busy} />
+    </div>
+  );
+}
+
+interface CardsProps {
+  readonly state: ReaderState;
+  readonly rows: readonly Row[];
+  readonly busy: boolean;
+}
+
+function Cards({ state, rows, busy }: CardsProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    // Codes are unique in a queue, so a card keeps its measured height when filters move it.
+    getItemKey: (index) => value(rows[index] ?? {}, 'code') || index,
+    overscan: 3,
+    initialRect: { width: 360, height: 600 },
+  });
+
+  // A new list, or new filters, start at the first card.
+  const { orders, stateFilter, countryFilter, searchFilter } = state;
+  useEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [orders, stateFilter, countryFilter, searchFilter]);
+
+  return (
+    <div ref={scroller} className="k-queue__list">
+      <div className="k-queue__track" style={{ height: virtual.getTotalSize() }}>
+        {virtual.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (row === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtual.measureElement}
+              data-index={item.index}
+              className="k-queue__slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <Card state={state} row={row} tinted={item.index % 2 === 0} busy={busy} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface CardProps {
+  readonly state: ReaderState;
+  readonly row: Row;
+  readonly tinted: boolean;
+  readonly busy: boolean;
+}
+
+const small = 13;
+
+/** One order of the queue. A tap opens it, except while a read is running. */
+const Card = memo(function Card({ state, row, tinted, busy }: CardProps) {
+  const payment = paymentTag(row);
+  const lines = [
+    join([value(row, 'externalNumber'), value(row, 'orderedAt')]),
+    join([value(row, 'customer'), value(row, 'destination')]),
+    join([value(row, 'delivery'), value(row, 'payment')]),
+  ];
+  const paidAt = value(row, 'paidAt');
+  const status = value(row, 'status');
+  return (
+    <button
+      type="button"
+      className="k-card"
+      data-tinted={tinted ? 'true' : 'false'}
+      data-code={value(row, 'code')}
+      aria-disabled={busy ? 'true' : undefined}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={busy ? undefined : () => void detail(state, row)}
+    >
+      <span className="k-card__top">
+        {text(value(row, 'number'), 19, ink, 700)}
+        {text(value(row, 'total'), 19, ink, 700)}
+      </span>
+      {lines[0] !== '' && text(lines[0] ?? '', 14)}
+      {lines[1] !== '' && text(lines[1] ?? '', 15, ink, 700)}
+      {lines[2] !== '' && text(lines[2] ?? '', 14)}
+      <span className="k-card__payment">
+        {tag(payment.text, payment.warning)}
+        {paidAt !== '' && text(paidAt, small)}
+      </span>
+      {status !== '' && text(status, small)}
+      {row['canScan'] !== true && text(orderTexts.preview, 14, warning.text, 700)}
+    </button>
+  );
+});
