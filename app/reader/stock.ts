@@ -114,6 +114,8 @@ export function clearShelf(state: ReaderState): void {
   if (state.busy) return;
   state.shelf = undefined;
   clearNote(state);
+  // The button took the focus; the next scan must land in the scan field again.
+  state.refocus();
 }
 
 /** The accent line under the inventory header's buttons. */
@@ -167,6 +169,7 @@ export function propose(state: ReaderState): void {
   state.proposals.set(keyOf(product), value(product, 'name') + separator + value(shelf, 'title'));
   state.product = undefined;
   state.note(stockMessages.proposed);
+  state.refocus();
 }
 
 // ---- what the pages show -------------------------------------------------------------------
