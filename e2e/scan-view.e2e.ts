@@ -1,0 +1,3 @@
+import { readsOnce } from './scan-view-probe.ts';
+
+readsOnce('an order QR code', { kind: 'qr', text: 'o:2' });
