@@ -10,6 +10,7 @@ import type { ComponentType } from 'react';
 import type { PageType, ReaderState } from '../reader/index.ts';
 import { Catalogue } from './catalogue.tsx';
 import { Home } from './home.tsx';
+import { Lines } from './lines.tsx';
 import { Queue } from './queue.tsx';
 import { ScanBar } from './scan-bar.tsx';
 import { Settings } from './settings.tsx';
@@ -20,7 +21,7 @@ export interface PageProps {
 
 /** The orders page: the queue while no order is open; the order's lines once one is. */
 function Orders({ state }: PageProps) {
-  return state.work === undefined ? <Queue state={state} /> : null;
+  return state.work === undefined ? <Queue state={state} /> : <Lines state={state} />;
 }
 
 /** A page whose body has not been built yet: the frame around it works as usual. */

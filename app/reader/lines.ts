@@ -1,0 +1,50 @@
+/**
+ * Counting an opened order's lines by hand: a double tap on a line opens the keypad for the
+ * line's whole count. A single tap does nothing, so a worker scrolling with a thumb never opens
+ * a dialog by accident; the first tap is forgotten after a short while, on a tap on another line
+ * and on every scan.
+ */
+import { edit } from '../controls/index.ts';
+import { value, type Count } from '../warehouse/index.ts';
+import { changed } from './scanning.ts';
+import type { ReaderState } from './state.ts';
+import { Timer } from './timer.ts';
+
+/** Longest pause between the two taps of a double tap, in milliseconds. */
+export const DOUBLE_TAP_MS = 330;
+
+/**
+ * A tap on a line. The second tap on the same line within the double-tap time opens the keypad;
+ * any other tap arms this line. Nothing is redrawn: the first tap shows nothing.
+ */
+export function tap(state: ReaderState, line: Count): void {
+  state.tapTimer?.cancel();
+  state.tapTimer = undefined;
+  if (state.tapCount === line) {
+    state.tapCount = undefined;
+    void count(state, line);
+    return;
+  }
+  state.tapCount = line;
+  const timer = new Timer(DOUBLE_TAP_MS, () => {
+    if (state.tapTimer === timer) state.tapTimer = undefined;
+    state.tapCount = undefined;
+  });
+  state.tapTimer = timer;
+}
+
+/**
+ * Sets a line's whole count on the keypad, between zero and what remains to pick, in whole steps.
+ * A cancelled keypad, a value the order refuses, and an order closed or replaced while the keypad
+ * was open change nothing and say nothing.
+ */
+export async function count(state: ReaderState, line: Count): Promise<void> {
+  const work = state.work;
+  if (work === undefined || !work.canScan || line.remaining === 0n || state.busy) return;
+  if (!work.lines.includes(line)) return;
+  const quantity = await state.modal((overlays) =>
+    edit(overlays, value(line.line, 'name'), line.step, line.counted, { target: line.remaining }),
+  );
+  if (quantity === undefined || state.work !== work) return;
+  if (work.set(line, quantity)) changed(state, line);
+}

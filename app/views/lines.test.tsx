@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { act, useSyncExternalStore } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceChannel } from '../platform/device-channel.ts';
+import { ReaderState } from '../reader/index.ts';
+import { submit } from '../reader/scanning.ts';
+import { Work, example, rows } from '../warehouse/index.ts';
+import { Lines } from './lines.tsx';
+import { text } from '../controls/index.ts';
+import '../controls/testing.tsx';
+
+// Every drawing of a row draws its product name once through `text`: counting those calls
+// tells which rows were drawn again.
+vi.mock('../controls/index.ts', async (original) => {
+  const real = await original<typeof import('../controls/index.ts')>();
+  return { ...real, text: vi.fn(real.text) };
+});
+const drawnRows = () => vi.mocked(text).mock.calls.map(([shown]) => shown).filter((shown) => names.includes(shown));
+const names = ['Fľaša Trail · mäta', 'Fľaša Trail · koral', 'Pútko · grafit', 'Šnúra · modrá'];
+
+let state: ReaderState;
+let container: HTMLElement;
+let root: Root;
+
+function open(number: string): Work {
+  state.reset('orders');
+  state.orders = rows(example('orders')['orders']);
+  const order = state.orders.find((row) => row['number'] === number)!;
+  const work = new Work(order, example('order', String(order['code'])));
+  state.work = work;
+  state.lineKeys = new Map(work.lines.map((line) => [line, { current: null }]));
+  state.changed();
+  return work;
+}
+
+beforeEach(() => {
+  state = new ReaderState({
+    app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
+    device: { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined } as unknown as DeviceChannel,
+    frames: () => () => undefined,
+  });
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  state.dispose();
+});
+
+/** Like the reader's frame, which draws the page body again on every change of the state. */
+function Page({ state }: { state: ReaderState }) {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  return <Lines state={state} />;
+}
+const draw = () => act(() => root.render(<Page state={state} />));
+const rowsShown = () => [...container.querySelectorAll<HTMLElement>('.k-line')];
+/** Each row's texts, top to bottom, as the worker reads them. */
+const texts = (row: HTMLElement) =>
+  [row.querySelector('.k-line__position'), row.querySelector('.k-line__count'), ...row.querySelectorAll('.k-stacked > .k-text')].map(
+    (element) => element?.textContent,
+  );
+const header = () => container.querySelector('.k-lines__total')?.textContent;
+
+describe('lines of an order that may be counted', () => {
+  it('shows every line with its position, codes and count, and the header total', () => {
+    const work = open('UK-001');
+    draw();
+    expect(container.querySelector('.k-lines__number')?.textContent).toBe('UK-001');
+    expect(header()).toBe('Skeny  0 / 8,5 ks');
+    expect(rowsShown().map(texts)).toEqual([
+      ['A-02-04', '0 / 4', 'Fľaša Trail · mäta', 'F-12  ·  Kolekcia Trail', 'EAN  2000000000015'],
+      ['A-10-02', '0 / 2', 'Fľaša Trail · koral', 'F-18  ·  Kolekcia Trail', 'EAN  2000000000022'],
+      ['B-03-01', '0 / 1', 'Pútko · grafit', 'Príslušenstvo', 'Bez EAN · 2× ťuknite'],
+      ['B-12-03', '0 / 1,5', 'Šnúra · modrá', 'M-4  ·  Príslušenstvo', 'EAN  2000000000046', '1 sken = 0,5 ks'],
+    ]);
+    expect(rowsShown().map((row) => row.dataset['tone'])).toEqual(['odd', 'even', 'odd', 'even']);
+    expect(rowsShown().every((row) => row.dataset['tappable'] === 'true')).toBe(true);
+    expect(container.querySelectorAll('.k-line .k-picture')).toHaveLength(4);
+    // Every row carries its scroll anchor.
+    expect(work.lines.map((line) => state.lineKeys.get(line)?.current)).toEqual(rowsShown());
+  });
+
+  it('follows scans: the counted row is highlighted, a finished row turns green with its tick', async () => {
+    open('UK-001');
+    draw();
+    await act(() => submit(state, 'F-18'));
+    expect(header()).toBe('Skeny  1 / 8,5 ks');
+    expect(texts(rowsShown()[1]!)[1]).toBe('1 / 2');
+    expect(rowsShown()[1]!.dataset['tone']).toBe('highlight');
+    await act(() => submit(state, 'F-18'));
+    expect(texts(rowsShown()[1]!)[1]).toBe('✓ 2 / 2');
+    expect(rowsShown()[1]!.dataset['done']).toBe('true');
+    await act(() => submit(state, 'F-12'));
+    expect(rowsShown().map((row) => row.dataset['tone'])).toEqual(['highlight', 'done', 'odd', 'even']);
+  });
+
+  it('draws again only the rows whose count or highlight changed', async () => {
+    open('UK-001');
+    draw();
+    vi.mocked(text).mockClear();
+    await act(() => submit(state, 'F-18'));
+    expect(drawnRows()).toEqual(['Fľaša Trail · koral']);
+    vi.mocked(text).mockClear();
+    await act(() => submit(state, 'M-4'));
+    // The highlight moves: the row that had it and the row that gets it.
+    expect(drawnRows().sort()).toEqual(['Fľaša Trail · koral', 'Šnúra · modrá']);
+    vi.mocked(text).mockClear();
+    await act(() => submit(state, 'nepatrí'));
+    expect(drawnRows()).toEqual([]);
+    expect(state.noteText).toBe('Tento kód nepatrí k objednávke.');
+  });
+
+  it('opens the keypad on a double tap of a row', () => {
+    open('UK-001');
+    draw();
+    const strap = rowsShown()[2]!;
+    act(() => strap.click());
+    expect(state.overlays.entries).toHaveLength(0);
+    act(() => strap.click());
+    expect(state.overlays.top?.kind).toBe('edit');
+  });
+
+  it('hides the photos when the switch is off', () => {
+    open('UK-001');
+    draw();
+    act(() => {
+      state.showImages = false;
+      state.changed();
+    });
+    expect(container.querySelectorAll('.k-picture')).toHaveLength(0);
+  });
+
+  it('draws the rows of a newly opened order afresh', () => {
+    open('UK-001');
+    draw();
+    const before = rowsShown()[0];
+    act(() => {
+      open('UK-002');
+    });
+    expect(rowsShown()).toHaveLength(1);
+    expect(rowsShown()[0]).not.toBe(before);
+    expect(texts(rowsShown()[0]!)[2]).toBe('Fľaša Trail · koral');
+  });
+});
+
+describe('lines of an order in preview', () => {
+  it('shows what the warehouse system has picked, reacts to no tap, and says "Iba náhľad"', () => {
+    open('UK-004');
+    draw();
+    expect(header()).toBe('Iba náhľad');
+    expect(rowsShown().map(texts)).toEqual([
+      ['A-02-04', '✓ 4 / 4', 'Fľaša Trail · mäta', 'F-12  ·  Kolekcia Trail', 'EAN  2000000000015', 'V systéme 4 ks'],
+      ['A-10-02', '✓ 2 / 2', 'Fľaša Trail · koral', 'F-18  ·  Kolekcia Trail', 'EAN  2000000000022', 'V systéme 2 ks'],
+      ['B-03-01', '✓ 1 / 1', 'Pútko · grafit', 'Príslušenstvo', 'Bez EAN', 'V systéme 1 ks'],
+      ['B-12-03', '✓ 1,5 / 1,5', 'Šnúra · modrá', 'M-4  ·  Príslušenstvo', 'EAN  2000000000046', '1 sken = 0,5 ks', 'V systéme 1,5 ks'],
+    ]);
+    expect(rowsShown().map((row) => row.dataset['tone'])).toEqual(['done', 'done', 'done', 'done']);
+    const strap = rowsShown()[2]!;
+    act(() => strap.click());
+    act(() => strap.click());
+    expect(state.overlays.entries).toHaveLength(0);
+  });
+});

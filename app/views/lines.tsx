@@ -1,0 +1,228 @@
+/**
+ * The opened order's lines: a header with the order number and the running total, and every line
+ * below it in one scrolling list, each with its position, product, codes and count.
+ *
+ * A scan changes one line's count, so each row listens to the state on its own and redraws only
+ * when what it shows changed; the list around it is drawn once per order. The texts that change
+ * on a scan sit in boxes of fixed size so that a new count lays out only its own box.
+ */
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { join, stacked, text } from '../controls/index.ts';
+import { tap } from '../reader/lines.ts';
+import type { ReaderState } from '../reader/index.ts';
+import { amount, fmt, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
+import { Picture } from './picture.tsx';
+import '../styles/lines.css';
+
+export const lineTexts = {
+  scans: 'Skeny  ',
+  preview: 'Iba náhľad',
+  done: '✓ ',
+  noPosition: 'Bez pozície',
+  ean: 'EAN  ',
+  noEanTap: 'Bez EAN · 2× ťuknite',
+  noEan: 'Bez EAN',
+  perScan: '1 sken = ',
+  inSystem: 'V systéme ',
+  pieces: ' ks',
+} as const;
+
+const ONE_PIECE: Quantity = 100000n;
+
+/** The header's count: counted over what remains, or that the order is only shown. */
+export function headerCount(work: Work): string {
+  if (!work.canScan) return lineTexts.preview;
+  return `${lineTexts.scans}${fmt(work.total)} / ${fmt(work.target)}${lineTexts.pieces}`;
+}
+
+/** What one line row shows, worked out from the line and the order's mode. */
+export interface LineFacts {
+  readonly tappable: boolean;
+  readonly done: boolean;
+  /** "✓ " when done, the shown count, " / ", the shown target. */
+  readonly count: string;
+  readonly position: string;
+  readonly name: string;
+  readonly codes: string;
+  readonly ean: string;
+  /** "1 sken = … ks" or empty. */
+  readonly step: string;
+  /** "V systéme … ks" or empty. */
+  readonly picked: string;
+}
+
+export function lineFacts(line: Count, canScan: boolean): LineFacts {
+  const row = line.line;
+  const picked = amount(row['picked']);
+  const tappable = canScan && line.remaining > 0n;
+  // In preview nothing is counted here: the row shows what the warehouse system has picked.
+  const shown = canScan ? line.counted : picked;
+  const target = canScan ? line.remaining : amount(row['qty']);
+  const done = line.remaining === line.counted;
+  const ean = value(row, 'ean');
+  const position = value(row, 'position');
+  return {
+    tappable,
+    done,
+    count: `${done ? lineTexts.done : ''}${fmt(shown)} / ${fmt(target)}`,
+    position: position === '' ? lineTexts.noPosition : position,
+    name: value(row, 'name'),
+    codes: join([value(row, 'sku'), value(row, 'supplier')]),
+    ean: ean !== '' ? lineTexts.ean + ean : tappable ? lineTexts.noEanTap : lineTexts.noEan,
+    step: line.step === ONE_PIECE ? '' : `${lineTexts.perScan}${fmt(line.step)}${lineTexts.pieces}`,
+    picked: picked > 0n ? `${lineTexts.inSystem}${fmt(picked)}${lineTexts.pieces}` : '',
+  };
+}
+
+/** Background of a row: the line counted last, a finished line, or the alternating tint. */
+export function tone(state: ReaderState, line: Count, index: number): 'highlight' | 'done' | 'odd' | 'even' {
+  if (state.lastCount === line) return 'highlight';
+  if (line.remaining === line.counted) return 'done';
+  // The first, third, fifth … row is tinted.
+  return index % 2 === 0 ? 'odd' : 'even';
+}
+
+/** Font step of a count text: long quantities shrink instead of running out of their box. */
+function countSize(shown: string): 'normal' | 'long' | 'longer' {
+  if (shown.length > 19) return 'longer';
+  if (shown.length > 14) return 'long';
+  return 'normal';
+}
+
+function HeaderCount({ state, work }: { readonly state: ReaderState; readonly work: Work }) {
+  const shown = useSyncExternalStore(state.subscribe, () => headerCount(work));
+  return (
+    <div className="k-lines__total-slot">
+      <div className="k-lines__total" data-size={countSize(shown)}>
+        {shown}
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  readonly state: ReaderState;
+  readonly work: Work;
+  readonly line: Count;
+  readonly index: number;
+}
+
+// Taps on the photo are the photo's own; everything else on the row is the row's.
+function keepPhotoTaps(event: MouseEvent<HTMLDivElement>): void {
+  if ((event.target as Element).closest('button')) event.stopPropagation();
+}
+
+const LineRow = memo(function LineRow({ state, work, line, index }: RowProps) {
+  // Everything the row shows that a scan, a keypad entry or a setting can change; the row is
+  // drawn again only when this text changes.
+  const snapshot = useSyncExternalStore(
+    state.subscribe,
+    () => `${line.counted}|${tone(state, line, index)}|${state.showImages ? 1 : 0}`,
+  );
+  const facts = lineFacts(line, work.canScan);
+  const [, shownTone, images] = snapshot.split('|');
+
+  const anchor = (element: HTMLDivElement | null) => {
+    let key = state.lineKeys.get(line);
+    if (key === undefined) {
+      key = { current: null };
+      state.lineKeys.set(line, key);
+    }
+    const held = key;
+    held.current = element;
+    return () => {
+      if (held.current === element) held.current = null;
+    };
+  };
+
+  const texts = [
+    text(facts.name, 15, 'var(--k-ink)', 700),
+    facts.codes !== '' ? text(facts.codes, 14, 'var(--k-on-surface-variant)') : null,
+    text(facts.ean, 14, 'var(--k-on-surface-variant)'),
+    facts.step !== '' ? text(facts.step, 14, 'var(--k-ink)', 700) : null,
+    facts.picked !== '' ? text(facts.picked, 14, 'var(--k-ink)') : null,
+  ].filter((part) => part !== null);
+
+  return (
+    <div
+      ref={anchor}
+      className="k-line"
+      role="listitem"
+      data-tone={shownTone}
+      data-done={facts.done ? 'true' : 'false'}
+      data-tappable={facts.tappable ? 'true' : 'false'}
+      onClick={facts.tappable ? () => tap(state, line) : undefined}
+    >
+      <div className="k-line__first">
+        <span className="k-line__position">{facts.position}</span>
+        <div className="k-line__count-slot">
+          <div className="k-line__count" data-size={countSize(facts.count)}>
+            {facts.count}
+          </div>
+        </div>
+      </div>
+      <div className="k-line__second">
+        {images === '1' && (
+          <div className="k-line__photo" onClick={keepPhotoTaps}>
+            <Picture state={state} source={state.source} row={line.line} />
+          </div>
+        )}
+        {stacked(texts, { gap: 3 })}
+      </div>
+    </div>
+  );
+});
+
+let orderSerial = 0;
+const serials = new WeakMap<Work, number>();
+
+/** A number per opened order, so a newly opened order gets fresh rows and a list at its top. */
+function serialOf(work: Work): number {
+  let serial = serials.get(work);
+  if (serial === undefined) {
+    serial = ++orderSerial;
+    serials.set(work, serial);
+  }
+  return serial;
+}
+
+function OrderLines({ state, work }: { readonly state: ReaderState; readonly work: Work }) {
+  const list = useRef<HTMLDivElement | null>(null);
+
+  useEffect(
+    () =>
+      state.linesScroll.attach({
+        toTop: () => {
+          if (list.current) list.current.scrollTop = 0;
+        },
+      }),
+    [state],
+  );
+
+  const rows = useMemo(
+    () => work.lines.map((line, index) => <LineRow key={index} state={state} work={work} line={line} index={index} />),
+    [state, work],
+  );
+
+  return (
+    <div className="k-lines">
+      <div className="k-lines__header">
+        <h2 className="k-lines__number">{value(work.order, 'number')}</h2>
+        <HeaderCount state={state} work={work} />
+      </div>
+      <div ref={list} className="k-lines__list" role="list">
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The lines of the opened order, or nothing while none is open. Drawn again only when another
+ * order is opened or closed; the rows and the header count follow the counts themselves.
+ */
+export const Lines = memo(function Lines({ state }: { readonly state: ReaderState }) {
+  const work = useSyncExternalStore(state.subscribe, () => state.work);
+  if (work === undefined) return null;
+  return <OrderLines key={serialOf(work)} state={state} work={work} />;
+});
