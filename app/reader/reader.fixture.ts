@@ -1,0 +1,95 @@
+/**
+ * A reader state for headless tests of the picking operations: the demo data, or a source that
+ * answers with rows the test chooses; a scan field without a screen; frames the test steps.
+ * Not part of the app bundle.
+ */
+import { vi } from 'vitest';
+import type { DeviceChannel } from '../platform/device-channel.ts';
+import { Source, example, type ReadPath, type Row } from '../warehouse/index.ts';
+import { ReaderState } from './state.ts';
+
+/** Answers reads from a table of the test's own; unknown paths fall back to the demo data. */
+export class TableSource {
+  host = '';
+  closed = false;
+  readonly reads: { path: ReadPath; code: string }[] = [];
+  constructor(readonly answers: Partial<Record<ReadPath, (code: string) => Row>>) {}
+
+  async read(path: ReadPath, opts: { code?: string; doc?: string } = {}): Promise<Row> {
+    const code = opts.code ?? '';
+    this.reads.push({ path, code });
+    const answer = this.answers[path];
+    return answer ? answer(code) : example(path, code, opts.doc ?? '');
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export interface TestField {
+  value: string;
+  focused: boolean;
+  read(): string;
+  empty(): void;
+  focus(): void;
+  blur(): void;
+}
+
+export interface Rig {
+  state: ReaderState;
+  field: TestField;
+  device: DeviceChannel & { invokeMethod: ReturnType<typeof vi.fn>; setMethodCallHandler: ReturnType<typeof vi.fn> };
+  /** Runs the steps waiting for the next frame (refocus). */
+  runFrames(): void;
+}
+
+export function rig(source: () => Source | TableSource = () => Source.demo()): Rig {
+  const frames: (() => void)[] = [];
+  const device = { invokeMethod: vi.fn(async () => undefined), setMethodCallHandler: vi.fn() };
+  const state = new ReaderState({
+    app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
+    device,
+    demo: () => source() as Source,
+    frames: (step) => {
+      frames.push(step);
+      return () => undefined;
+    },
+  });
+  const field: TestField = {
+    value: '',
+    focused: false,
+    read() {
+      return this.value;
+    },
+    empty() {
+      this.value = '';
+    },
+    focus() {
+      this.focused = true;
+    },
+    blur() {
+      this.focused = false;
+    },
+  };
+  state.attachScanField(field);
+  return { state, field, device, runFrames: () => frames.splice(0).forEach((step) => step()) };
+}
+
+/** The demo queue row of an order number. */
+export function demoOrder(number: string): Row {
+  const found = (example('orders')['orders'] as Row[]).find((row) => row['number'] === number);
+  if (!found) throw new Error(`no demo order ${number}`);
+  return found;
+}
+
+/** A queue row and its order answer, for tests that need lines the demo data does not have. */
+export function orderWith(lines: Row[], facts: Row = {}): { row: Row; answer: Row } {
+  const row: Row = { id: '7', number: 'K-7', code: 'o:7', canScan: true, ...facts };
+  return { row, answer: { ...row, lines } };
+}
+
+/** An order line: one piece ordered, nothing picked, one piece a scan, unless told otherwise. */
+export function line(id: string, fields: Row = {}): Row {
+  return { id, name: `Položka ${id}`, qty: 1, picked: 0, step: 1, ...fields };
+}
