@@ -61,6 +61,8 @@ export interface LoggedRequest {
   path: string;
   /** Header name and value pairs in arrival order, names as sent. */
   headers: [string, string][];
+  /** Which TLS connection carried it, counted from 1: tells a reused connection from a new one. */
+  connection: number;
 }
 
 export interface ServiceState {
@@ -140,14 +142,17 @@ export async function startServer(options: ServiceOptions = {}): Promise<ReadSer
   };
   const timers = new Set<ReturnType<typeof setInterval>>();
   const { cert, key } = testCertificate();
+  const connections = new WeakMap<object, number>();
   const server: Server = createServer({ cert, key }, (request, response) => {
     try {
-      handle(state, timers, request, response);
+      handle(state, timers, request, response, connections.get(request.socket) ?? 0);
     } catch {
       if (!response.headersSent) response.writeHead(500, { 'content-type': JSON_TYPE });
       response.end();
     }
   });
+  let count = 0;
+  server.on('secureConnection', (socket) => connections.set(socket, ++count));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -185,12 +190,12 @@ export function defaultRelease(makerHost: string, version = '1.1.0', build = 2) 
 }
 
 function handle(state: ServiceState, timers: Set<ReturnType<typeof setInterval>>, request: IncomingMessage,
-  response: ServerResponse): void {
+  response: ServerResponse, connection: number): void {
   const target = request.url ?? '/';
   const host = (request.headers.host ?? '').replace(/:[0-9]*$/, '');
   const headers: [string, string][] = [];
   for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
-  state.log.push({ method: request.method ?? '', host, path: target, headers });
+  state.log.push({ method: request.method ?? '', host, path: target, headers, connection });
 
   // A page served from another origin reads this service, so every answer carries CORS.
   response.setHeader('access-control-allow-origin', request.headers.origin ?? '*');
