@@ -142,6 +142,24 @@ describe('keypad dialog', () => {
     expect(status().textContent).toBe('Skontrolujte počet · krok 0,5');
   });
 
+  it("keeps a scanner's Enter and blanks from pressing the key tapped last", () => {
+    void opened(() => edit(overlays, 'Pútko · grafit', 100000n, 0n, { target: 100000n }));
+    pressAll('1');
+    for (const name of ['1', 'Hotovo', 'Zrušiť']) {
+      for (const key of ['Enter', ' ']) {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        act(() => {
+          button(dialog(), name).dispatchEvent(event);
+        });
+        expect(event.defaultPrevented).toBe(true);
+      }
+    }
+    // Other keys pass, so Escape still closes the dialog.
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    button(dialog(), '1').dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(false);
+  });
+
   it.each([
     ['Zrušiť', () => tap(button(dialog(), 'Zrušiť'))],
     ['back or Escape', () => cancel(dialog())],

@@ -4,7 +4,7 @@
  * the line's remaining quantity as upper limit) and the quantity the next inventory scan adds
  * (no limit, any quantity above zero).
  */
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { mdiBackspaceOutline } from '@mdi/js';
 import type { Overlays } from '../reader/overlays.ts';
 import { amount, fmt, type Quantity } from '../warehouse/index.ts';
@@ -99,6 +99,15 @@ const digitRows: readonly (readonly Key[])[] = [
   ['7', '8', '9'],
 ];
 
+/**
+ * The keys answer taps only. A key keeps the focus after a tap, and the built-in scanner ends
+ * every code with Enter: without this, a scan while the keypad is open would press the key
+ * tapped last (or "Hotovo") once more.
+ */
+function keepScannerOut(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') event.preventDefault();
+}
+
 function Keypad({ title, step, current, target, done }: EditData & { done: (value: Quantity | undefined) => void }) {
   const [state, setState] = useState<EntryState>(() => ({ entry: fmt(current), selected: true }));
   const quantity = entryValue(state.entry, step, target);
@@ -114,56 +123,58 @@ function Keypad({ title, step, current, target, done }: EditData & { done: (valu
 
   return (
     <Dialog title={title} className="k-dialog--narrow k-keypad" onDismiss={cancel}>
-      <div className="k-keypad__value">
-        <button
-          type="button"
-          className="k-keypad__display"
-          data-selected={state.selected ? 'true' : 'false'}
-          aria-pressed={state.selected}
-          onClick={() => setState((before) => ({ ...before, selected: true }))}
-        >
-          <span className="k-keypad__entry" style={{ '--k-symbols': Math.max(state.entry.length, 4) } as CSSProperties}>
-            {state.entry}
-          </span>
-        </button>
-        {target !== undefined && <span className="k-keypad__target">{` / ${fmt(target)} ks`}</span>}
-      </div>
-      <p className="k-keypad__status" data-valid={valid ? 'true' : 'false'} aria-live="polite">
-        {valid ? (target === undefined ? keypadTexts.next : keypadTexts.total) : keypadTexts.check + fmt(step)}
-      </p>
-      <div className="k-keypad__keys">
-        {digitRows.map((row) => (
-          <div key={row.join('')} className="k-keypad__row">
-            {row.map(symbol)}
-          </div>
-        ))}
-        <div className="k-keypad__row">
-          <button type="button" className="k-key k-key--word" onClick={cancel}>
-            {keypadTexts.cancel}
-          </button>
-          {symbol('0')}
-          {fractional(step) && symbol(',')}
+      <div className="k-keypad__content" onKeyDown={keepScannerOut}>
+        <div className="k-keypad__value">
           <button
             type="button"
-            className="k-key"
-            aria-label={keypadTexts.erase}
-            title={keypadTexts.erase}
-            onClick={() => key('⌫')}
+            className="k-keypad__display"
+            data-selected={state.selected ? 'true' : 'false'}
+            aria-pressed={state.selected}
+            onClick={() => setState((before) => ({ ...before, selected: true }))}
           >
-            <Icon path={mdiBackspaceOutline} size={28} />
+            <span className="k-keypad__entry" style={{ '--k-symbols': Math.max(state.entry.length, 4) } as CSSProperties}>
+              {state.entry}
+            </span>
           </button>
+          {target !== undefined && <span className="k-keypad__target">{` / ${fmt(target)} ks`}</span>}
         </div>
+        <p className="k-keypad__status" data-valid={valid ? 'true' : 'false'} aria-live="polite">
+          {valid ? (target === undefined ? keypadTexts.next : keypadTexts.total) : keypadTexts.check + fmt(step)}
+        </p>
+        <div className="k-keypad__keys">
+          {digitRows.map((row) => (
+            <div key={row.join('')} className="k-keypad__row">
+              {row.map(symbol)}
+            </div>
+          ))}
+          <div className="k-keypad__row">
+            <button type="button" className="k-key k-key--word" onClick={cancel}>
+              {keypadTexts.cancel}
+            </button>
+            {symbol('0')}
+            {fractional(step) && symbol(',')}
+            <button
+              type="button"
+              className="k-key"
+              aria-label={keypadTexts.erase}
+              title={keypadTexts.erase}
+              onClick={() => key('⌫')}
+            >
+              <Icon path={mdiBackspaceOutline} size={28} />
+            </button>
+          </div>
+        </div>
+        <Button
+          variant="filled"
+          className="k-keypad__done"
+          disabled={!valid}
+          onClick={() => {
+            if (quantity !== undefined) done(quantity);
+          }}
+        >
+          {keypadTexts.done}
+        </Button>
       </div>
-      <Button
-        variant="filled"
-        className="k-keypad__done"
-        disabled={!valid}
-        onClick={() => {
-          if (quantity !== undefined) done(quantity);
-        }}
-      >
-        {keypadTexts.done}
-      </Button>
     </Dialog>
   );
 }
