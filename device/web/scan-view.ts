@@ -64,7 +64,8 @@ class _ScanSession implements ScanView {
     this.#video = document.createElement('video');
     this.#build();
     const media = 'mediaDevices' in around ? around.mediaDevices : globalThis.navigator?.mediaDevices;
-    void this.#start(media, around.decoder ?? preloadDecoder);
+    // Whatever else goes wrong while starting leaves the worker with the scanner and the keypad.
+    this.#start(media, around.decoder ?? preloadDecoder).catch(() => this.#unavailable());
   }
 
   dispose(): void {
@@ -74,7 +75,8 @@ class _ScanSession implements ScanView {
   }
 
   #build(): void {
-    const { element, video } = { element: this.element, video: this.#video };
+    const element = this.element;
+    const video = this.#video;
     element.className = 'kelvaro-scan';
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', 'Obraz z kamery');
@@ -137,9 +139,11 @@ class _ScanSession implements ScanView {
     if (tracks.length === 0 || tracks.every((track) => track.readyState === 'ended')) return this.#unavailable();
     for (const track of tracks) track.addEventListener('ended', this.#ended);
     this.#video.srcObject = stream;
-    this.#video.play().catch(() => {
+    try {
+      void this.#video.play().catch(() => {});
+    } catch {
       // `autoplay` starts it too; a refused or interrupted play() changes nothing here.
-    });
+    }
     const decoder = await decoding;
     if (!decoder || this.#over) return;
     this.#decoder = decoder;
