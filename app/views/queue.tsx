@@ -27,31 +27,35 @@ export function Queue({ state }: PageProps) {
         <span className="k-queue__count">{`${shown.length} / ${orders.length}`}</span>
       </div>
       <div className="k-queue__filters">
-        <select
-          className="k-select k-select--state"
-          aria-label="Stav"
-          value={state.stateFilter}
-          onChange={(event) => filterBy(state, { state: event.currentTarget.value })}
-        >
-          {stateChoices.map(([key, label]) => (
-            <option key={key} value={key}>
-              {label}
-            </option>
-          ))}
-        </select>
-        <select
-          className="k-select k-select--country"
-          aria-label={orderTexts.country}
-          value={state.countryFilter}
-          onChange={(event) => filterBy(state, { country: event.currentTarget.value })}
-        >
-          <option value="">{orderTexts.country}</option>
-          {offered.map((country) => (
-            <option key={country} value={country}>
-              {country}
-            </option>
-          ))}
-        </select>
+        <div className="k-queue__choice k-queue__choice--state">
+          <select
+            className="k-select"
+            aria-label="Stav"
+            value={state.stateFilter}
+            onChange={(event) => filterBy(state, { state: event.currentTarget.value })}
+          >
+            {stateChoices.map(([key, label]) => (
+              <option key={key} value={key}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="k-queue__choice k-queue__choice--country">
+          <select
+            className="k-select"
+            aria-label={orderTexts.country}
+            value={state.countryFilter}
+            onChange={(event) => filterBy(state, { country: event.currentTarget.value })}
+          >
+            <option value="">{orderTexts.country}</option>
+            {offered.map((country) => (
+              <option key={country} value={country}>
+                {country}
+              </option>
+            ))}
+          </select>
+        </div>
         <button
           type="button"
           className="k-queue__search"
