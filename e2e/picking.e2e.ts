@@ -196,3 +196,30 @@ test('an order that may not be counted opens in preview, with the scan bar off',
   await expect(status(page)).toHaveText('Iba náhľad · počítanie vypnuté');
   await shot(page, 'order-preview');
 });
+
+test('a counted line below the fold is brought into view', async ({ page, shot }) => {
+  await toQueue(page);
+  await scan(page, 'UK-001');
+  await expectOpen(page, 'UK-001');
+  const list = page.locator('.k-lines__list');
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  await scan(page, 'M-4');
+  await expect(status(page)).toHaveText('Šnúra · modrá  ·  0,5 ks');
+  // The list settles where the line's row stands at three tenths of the height, or as far as it goes.
+  await expect
+    .poll(() =>
+      list.evaluate((element) => {
+        const row = [...element.querySelectorAll('.k-line')].at(-1)!;
+        const wanted = Math.min(
+          element.scrollHeight - element.clientHeight,
+          element.scrollTop + row.getBoundingClientRect().top - element.getBoundingClientRect().top - 0.3 * element.clientHeight,
+        );
+        return Math.abs(element.scrollTop - wanted) < 2 && element.scrollTop > 0;
+      }),
+    )
+    .toBe(true);
+  const row = page.locator('.k-line', { hasText: 'Šnúra · modrá' });
+  await expect(row).toBeInViewport({ ratio: 1 });
+  await expect(row).toHaveAttribute('data-tone', 'highlight');
+  await shot(page, 'order-scrolled');
+});
