@@ -37,12 +37,21 @@ export interface GetOptions {
   readonly silence: number;
   /** Upper bound of the body buffer; `keep` normally refuses earlier. */
   readonly limit: number;
+  /** Aborting it drops the connection at once, in any phase (the owner closed). */
+  readonly signal?: AbortSignal;
 }
 
 /** Opens a GET and waits for its head. The caller must `close()` the exchange on every path. */
 export async function get(url: string, options: GetOptions): Promise<Exchange> {
   const abort = new AbortController();
-  const close = () => abort.abort();
+  const owner = options.signal;
+  const dropped = () => abort.abort(owner?.reason);
+  const close = () => {
+    owner?.removeEventListener('abort', dropped);
+    abort.abort();
+  };
+  if (owner?.aborted) dropped();
+  else owner?.addEventListener('abort', dropped, { once: true });
   const headers = new Headers();
   for (const [name, value] of options.headers) headers.append(name, value);
 
@@ -86,7 +95,9 @@ async function receive(
   const stream = response.body;
   if (stream === null) return new Uint8Array(0);
   const reader = stream.getReader();
-  let buffer = new Uint8Array(Math.min(options.limit, 64 * 1024));
+  // Pieces are kept as they arrive and joined once at the end: one copy of the body, never more
+  // than the limit held.
+  const pieces: Uint8Array[] = [];
   let kept = 0;
   let silenceTimer: ReturnType<typeof setTimeout> | undefined;
   let rearm: () => void = () => undefined;
@@ -110,15 +121,17 @@ async function receive(
       if (done) break;
       keep(kept, value.byteLength);
       if (kept + value.byteLength > options.limit) throw new RangeError('body over limit');
-      if (kept + value.byteLength > buffer.byteLength) {
-        const grown = new Uint8Array(Math.min(options.limit, Math.max(buffer.byteLength * 2, kept + value.byteLength)));
-        grown.set(buffer.subarray(0, kept));
-        buffer = grown;
-      }
-      buffer.set(value, kept);
+      pieces.push(value);
       kept += value.byteLength;
     }
-    return buffer.subarray(0, kept);
+    if (pieces.length === 1) return pieces[0]!;
+    const body = new Uint8Array(kept);
+    let at = 0;
+    for (const piece of pieces) {
+      body.set(piece, at);
+      at += piece.byteLength;
+    }
+    return body;
   } finally {
     clearTimeout(silenceTimer);
     reader.cancel().catch(() => undefined);

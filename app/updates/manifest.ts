@@ -33,6 +33,7 @@ export async function readManifest(options: ManifestOptions = {}): Promise<strin
     headWait: options.headWait ?? 5000,
     silence: options.silence ?? 4000,
     limit: MANIFEST_LIMIT,
+    ...(signal === undefined ? {} : { signal }),
   });
   const drop = () => exchange.close();
   signal?.addEventListener('abort', drop, { once: true });

@@ -218,15 +218,17 @@ export class Source {
       abort = reject;
     });
     aborted.catch(() => undefined);
+    const drop = new AbortController();
     const client: Client = {
       close: () => {
+        drop.abort();
         exchange?.close();
         abort(new DOMException('source closed', 'AbortError'));
       },
     };
     this.#clients.add(client);
     try {
-      const pending = get(uri, { headers, headWait: this.#headWait, silence: this.#silence, limit });
+      const pending = get(uri, { headers, headWait: this.#headWait, silence: this.#silence, limit, signal: drop.signal });
       // A head that arrives after the request was given up is dropped at once.
       pending.then((late) => {
         if (!this.#clients.has(client)) late.close();
