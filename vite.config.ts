@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { theme } from './scripts/theme.ts';
 import { offline } from './scripts/offline.ts';
+import { licences } from './scripts/licences.ts';
+import { contentSecurityPolicy, pagePolicyMeta } from './scripts/csp.ts';
 
 interface PackageJson {
   name: string;
@@ -22,13 +24,19 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react(), theme(), offline()],
+  plugins: [react(), theme(), pagePolicyMeta(), licences(), offline()],
   define: build,
   build: { target: 'es2022', sourcemap: false },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    strictPort: true,
+    // The local preview plays an unmanaged device: the policy names only the maker's host.
+    headers: { 'content-security-policy': contentSecurityPolicy('', process.env.KELVARO_MAKER_HOST ?? pkg.kelvaro.makerHost) },
+  },
   test: {
     environment: 'node',
-    include: ['app/**/*.test.{ts,tsx}', 'device/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.{ts,tsx}', 'device/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20000,
   },
 });

@@ -8,6 +8,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { testCertificate } from '../server/tls.ts';
+import { contentSecurityPolicy } from '../scripts/csp.ts';
+import { MAKER_HOST } from './chromium.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +38,8 @@ export async function startAppHost(options: { root?: string; managedHost?: strin
   const root = normalize(options.root ?? join(process.cwd(), 'dist'));
   const { cert, key } = testCertificate();
   const served: string[] = [];
+  // The host that tells the page its managed host also names that host in the page's policy.
+  const policy = contentSecurityPolicy(options.managedHost ?? '', MAKER_HOST);
   const server: Server = createServer({ cert, key }, (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'https://app.firma.test').pathname);
     served.push(path);
@@ -52,6 +56,8 @@ export async function startAppHost(options: { root?: string; managedHost?: strin
         'content-type': types[extname(name)] ?? 'application/octet-stream',
         'cache-control': name.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
         'x-content-type-options': 'nosniff',
+        // Test pages of the suite (e2e/) are no part of the bundle and keep their own set-up.
+        ...(path.startsWith('/e2e/') ? {} : { 'content-security-policy': policy }),
       });
       response.end(body);
     };
