@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { theme } from './scripts/theme.ts';
 import { offline } from './scripts/offline.ts';
+import { selfHostedDecoder } from './device/web/self-hosted-decoder.ts';
 import { licences } from './scripts/licences.ts';
 import { contentSecurityPolicy, pagePolicyMeta } from './scripts/csp.ts';
 
@@ -24,7 +25,7 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react(), theme(), pagePolicyMeta(), licences(), offline()],
+  plugins: [react(), theme(), selfHostedDecoder(), pagePolicyMeta(), licences(), offline()],
   define: build,
   build: { target: 'es2022', sourcemap: false },
   preview: {
