@@ -9,15 +9,9 @@ test('the built reader loads as a Slovak page titled Kelvaro and reaches no outs
 });
 
 test('a request to an outside host is refused by the test network', async ({ page, outsideRequests }) => {
+  // A navigation, which the page's own policy does not govern, so only the test network stops it.
   await page.goto(APP_URL);
-  const reached = await page.evaluate(async () => {
-    try {
-      await fetch('https://example.com/', { mode: 'no-cors' });
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  const reached = await page.goto('https://example.com/').then(() => true, () => false);
   expect(reached).toBe(false);
   expect(outsideRequests).toEqual(['https://example.com/']);
   outsideRequests.length = 0;
