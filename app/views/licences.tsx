@@ -5,7 +5,7 @@
  * weighs on the start of the reader.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { mdiArrowLeft } from '@mdi/js';
+import { mdiArrowLeft, mdiChevronDown } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import '../styles/settings.css';
@@ -149,8 +149,13 @@ export function LicencesPage({ version, load, done }: LicencesPageProps) {
                 <li key={`${entry.name}@${entry.version}`}>
                   <details className="k-licence">
                     <summary className="k-licence__summary">
-                      <span className="k-licence__name">{entry.name}</span>
-                      <span className="k-licence__meta">{[entry.version, entry.license].filter((part) => part !== '').join(' · ')}</span>
+                      <span className="k-licence__texts">
+                        <span className="k-licence__name">{entry.name}</span>
+                        <span className="k-licence__meta">{[entry.version, entry.license].filter((part) => part !== '').join(' · ')}</span>
+                      </span>
+                      <span className="k-licence__chevron">
+                        <Icon path={mdiChevronDown} />
+                      </span>
                     </summary>
                     <pre className="k-licence__text">{entry.text !== '' ? entry.text : licenceTexts.noText}</pre>
                   </details>
