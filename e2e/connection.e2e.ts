@@ -111,6 +111,8 @@ test('a valid code opens the session: home page, company banner, orders and docu
   await field.fill(TEST_CODE);
   await field.press('Enter'); // the secret form submits by its button only
   await expect(dialog).toBeVisible();
+  // Typed, the code is the masked field's value and nothing of the page's markup.
+  expect(await page.content()).not.toContain(TEST_CODE);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await shot(page, 'access-code');
   await dialog.getByRole('button', { name: 'Pripojiť' }).click();
@@ -122,9 +124,12 @@ test('a valid code opens the session: home page, company banner, orders and docu
   await expect(page.locator('.k-status')).toHaveCount(0);
   expect(reads(service).map((entry) => [entry.host, entry.path])).toEqual([[HOST, `${READ}orders`]]);
   expect(await protects(page)).toEqual([true]); // stays on for the session
+  // The automatic update check after connecting, on the maker's host.
+  await expect.poll(() => service.state.log.filter((entry) => entry.path === '/dist/kelvaro/latest.json').length).toBe(1);
 
   await page.locator('.k-tile', { hasText: 'Nastavenia' }).click();
   await expect(page.getByText(`Pripojené na túto reláciu · ${HOST}`)).toBeVisible();
+  await expect(page.locator('.k-settings__message')).toHaveText('Dostupná verzia 1.1.0 · 2');
   await expect(page.getByRole('button', { name: 'Odpojiť' })).toBeEnabled();
   await shot(page, 'settings-connected');
 
