@@ -13,7 +13,7 @@ import { Home } from './home.tsx';
 import { Lines } from './lines.tsx';
 import { Queue } from './queue.tsx';
 import { ScanBar } from './scan-bar.tsx';
-import { Settings } from './settings.tsx';
+import { SettingsPage } from './settings-page.tsx';
 
 export interface PageProps {
   readonly state: ReaderState;
@@ -35,7 +35,7 @@ export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } =
   shelves: Catalogue,
   info: Catalogue,
   inventory: Catalogue,
-  settings: Settings,
+  settings: SettingsPage,
 };
 
 /** The scan bar under the body. */
