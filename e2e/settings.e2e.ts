@@ -203,7 +203,14 @@ test.describe('the page policy', () => {
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /script-src 'self' 'wasm-unsafe-eval'/);
 
     // Fonts (the Slovak letters come from the extended set), every page, dialogs and the licences.
-    await expect.poll(() => page.evaluate(() => document.fonts.check('700 21px Roboto', 'ťž'))).toBe(true);
+    const fonts = () =>
+      page.evaluate(async () => {
+        await document.fonts.load('700 21px Roboto', 'ťž');
+        const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Roboto');
+        return { loaded: faces.filter((face) => face.status === 'loaded').length, failed: faces.filter((face) => face.status === 'error').length };
+      });
+    await expect.poll(async () => (await fonts()).loaded).toBeGreaterThanOrEqual(2);
+    expect((await fonts()).failed).toBe(0);
     for (const tile of ['Pozície produktu', 'Informácie o kóde', 'Inventúra', 'Nastavenia']) {
       await page.locator('.k-tile', { hasText: tile }).click();
       await expect(page.locator('.k-topbar__title')).toHaveText(tile);
