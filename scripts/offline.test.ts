@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { builtFiles, offline } from '../../scripts/offline.ts';
+import { builtFiles, offline } from './offline.ts';
 
 const ORIGIN = 'https://app.firma.test';
 
