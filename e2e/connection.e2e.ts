@@ -365,7 +365,17 @@ test('the access code appears nowhere but in the Authorization of reads to the m
         }
       }
     };
-    await walk(await navigator.storage.getDirectory(), '');
+    // A write in progress keeps a swap file beside the real one for a moment: list again then.
+    for (let attempt = 0; ; attempt++) {
+      files.length = 0;
+      try {
+        await walk(await navigator.storage.getDirectory(), '');
+        if (!files.some((name) => name.endsWith('.crswap')) || attempt === 20) break;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt === 20) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return { found, files };
   }, TEST_CODE);
   expect(leaks.found).toEqual([]);
