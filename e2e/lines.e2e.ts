@@ -113,13 +113,14 @@ test('the keypad is cancelled without a change and the half-piece line takes the
   await expect(page.locator('.k-topbar__title')).toHaveText('Položky');
 });
 
-test('an order in preview shows what was picked and reacts to no tap', async ({ page }) => {
+test('an order in preview shows what was picked and reacts to no tap', async ({ page, shot }) => {
   await openOrder(page, 'UK-004');
   await expect(page.locator('.k-lines__total')).toHaveText('Iba náhľad');
   await expect(rowCount(page, 'Pútko · grafit')).toHaveText('✓ 1 / 1');
   await expect(row(page, 'Pútko · grafit')).toContainText('Bez EAN');
   await expect(row(page, 'Pútko · grafit')).not.toContainText('2× ťuknite');
   await expect(row(page, 'Fľaša Trail · mäta')).toContainText('V systéme 4 ks');
+  await shot(page, 'lines-preview');
   await row(page, 'Pútko · grafit').dblclick();
   await page.waitForTimeout(100);
   await expect(keypad(page)).toHaveCount(0);
