@@ -164,3 +164,19 @@ describe('Picture on a company source', () => {
     act(() => state.overlays.top?.close(undefined));
   });
 });
+
+describe('Picture on the demo data', () => {
+  it('shows the bundled picture of the row\'s "art", tappable, and the icon for a picture that does not exist', () => {
+    source.host = '';
+    show({ id: '3', name: 'Pútko · grafit', art: 2 });
+    expect(image()?.getAttribute('src')).toMatch(/\/item2[^/]*\.png/);
+    expect(source.asked).toHaveLength(0);
+    act(() => photoButton().click());
+    expect(state.overlays.top?.kind).toBe('photo');
+    act(() => state.overlays.top?.close(undefined));
+
+    show({ id: '9', name: 'Neznámy', art: 9 });
+    expect(image()).toBeNull();
+    expect(photoButton().disabled).toBe(true);
+  });
+});

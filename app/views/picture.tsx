@@ -24,10 +24,11 @@ export const PICTURE_SIZE = 64;
 /** Size of the image-not-available box, whatever size was asked. */
 export const MISSING_SIZE = 54;
 
-// The demo pictures are bundled with the app; a missing one shows the icon instead.
+// The demo pictures ship as files of their own (never inlined into the start-up script); a missing
+// one shows the icon instead.
 const demoPictures: Readonly<Record<string, string>> = import.meta.glob<string>('../../assets/item*.png', {
   eager: true,
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
 });
 
