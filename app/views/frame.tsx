@@ -3,6 +3,7 @@
  * progress bar while a read runs, the status line, the page's body and, where codes are read,
  * the scan bar. It is drawn from the reader's state alone.
  */
+import type { MouseEvent } from 'react';
 import { mdiArrowLeft, mdiFlaskOutline, mdiHomeOutline, mdiRefresh, mdiShieldCheck } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
 import { pageInfo, type ReaderState } from '../reader/index.ts';
@@ -58,15 +59,30 @@ function Banner({ connected }: { readonly connected: boolean }) {
 }
 
 function StatusLine({ text, warning }: { readonly text: string; readonly warning: boolean }) {
+  // The live region stays in the page while the line is hidden: a screen reader announces what
+  // is put into a region it already knows, the first message after a quiet spell too.
   // The inner box has a fixed size and strict containment, so a new message relays out only
   // itself: the scan that changed it must not wait for the whole page.
   return (
-    <div className="k-status" data-warning={warning ? 'true' : 'false'}>
-      <div className="k-status__box" role="status">
-        <p className="k-status__text">{text}</p>
-      </div>
+    <div className="k-status-live" role="status" aria-live="polite">
+      {text !== '' && (
+        <div className="k-status" data-warning={warning ? 'true' : 'false'}>
+          <div className="k-status__box">
+            <p className="k-status__text">{text}</p>
+          </div>
+        </div>
+      )}
     </div>
   );
+}
+
+/**
+ * On the pages that read codes, a tap on anything but a form field leaves the focus in the scan
+ * field: a tap on a line, a card or a text would otherwise take it, and the scanner's next code
+ * would go nowhere. Buttons still act on the tap; keyboard focus moves as usual.
+ */
+function keepScanFocus(event: MouseEvent): void {
+  if (event.target instanceof Element && !event.target.closest('input, select, textarea')) event.preventDefault();
 }
 
 export function Frame({ state }: { readonly state: ReaderState }) {
@@ -74,7 +90,7 @@ export function Frame({ state }: { readonly state: ReaderState }) {
   const Body = bodies[page];
   const Scanner = scanPages.has(page) ? scanBar : undefined;
   return (
-    <div className="k-frame">
+    <div className="k-frame" onMouseDown={Scanner !== undefined ? keepScanFocus : undefined}>
       <header className="k-topbar">
         {page !== 'home' && <BarButton label={labels.back} path={mdiArrowLeft} onClick={() => void state.back()} />}
         <h1 className="k-topbar__title">{title(state)}</h1>
@@ -87,7 +103,7 @@ export function Frame({ state }: { readonly state: ReaderState }) {
       <div className="k-progress">
         {busy && <div className="k-progress__bar" role="progressbar" aria-label={labels.busy} />}
       </div>
-      {state.noteText !== '' && <StatusLine text={state.noteText} warning={state.noteWarning} />}
+      <StatusLine text={state.noteText} warning={state.noteWarning} />
       <main className="k-body" data-page={page}>
         <Quiet retry={state.version}>
           <Body state={state} />
