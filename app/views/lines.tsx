@@ -6,9 +6,9 @@
  * when what it shows changed; the list around it is drawn once per order. The texts that change
  * on a scan sit in boxes of fixed size so that a new count lays out only its own box.
  */
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { join, stacked, text } from '../controls/index.ts';
-import { tap } from '../reader/lines.ts';
+import { count, tap } from '../reader/lines.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { amount, fmt, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
@@ -112,6 +112,17 @@ function keepPhotoTaps(event: MouseEvent<HTMLDivElement>): void {
   if ((event.target as Element).closest('button')) event.stopPropagation();
 }
 
+/**
+ * A row that counts by hand is reached with the keyboard too: Enter or Space on the row itself
+ * opens its keypad, as the double tap does. A tap never focuses a row (the frame keeps the focus
+ * in the scan field), so a scanner's Enter lands here only after the worker moved the focus.
+ */
+function openKeypad(event: KeyboardEvent<HTMLDivElement>, state: ReaderState, line: Count): void {
+  if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+  event.preventDefault();
+  void count(state, line);
+}
+
 const LineRow = memo(function LineRow({ state, work, line, index }: RowProps) {
   // Everything the row shows that a scan, a keypad entry or a setting can change; the row is
   // drawn again only when this text changes.
@@ -151,7 +162,10 @@ const LineRow = memo(function LineRow({ state, work, line, index }: RowProps) {
       data-tone={shownTone}
       data-done={facts.done ? 'true' : 'false'}
       data-tappable={facts.tappable ? 'true' : 'false'}
+      aria-label={join([facts.position, facts.name, facts.count])}
+      tabIndex={facts.tappable ? 0 : undefined}
       onClick={facts.tappable ? () => tap(state, line) : undefined}
+      onKeyDown={facts.tappable ? (event) => openKeypad(event, state, line) : undefined}
     >
       <div className="k-line__first">
         <span className="k-line__position">{facts.position}</span>
