@@ -3,7 +3,7 @@
  * One scrolling column, top to bottom: the inventory header, the scan prompt, the product card,
  * the target position with its proposals, the position found, and the tallies counted here.
  */
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { mdiBarcodeScan, mdiMenuDown, mdiPinOutline } from '@mdi/js';
 import { Button, Icon, separator } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
@@ -188,9 +188,11 @@ function ShelvesBlock({ state }: { readonly state: ReaderState }) {
 /** One tally; drawn again only when its own count moves. */
 const TallyRow = memo(function TallyRow({ tally }: { readonly tally: Tally; readonly counted: bigint }) {
   const lines = tallyLines(tally);
+  // Named by its position and product; the counts below are read as its content.
+  const titleId = useId();
   return (
-    <li className="k-catalogue__tally">
-      <p className="k-text k-catalogue__tally-title">{lines.title}</p>
+    <li className="k-catalogue__tally" aria-labelledby={titleId}>
+      <p id={titleId} className="k-text k-catalogue__tally-title">{lines.title}</p>
       <p className="k-text">{lines.system}</p>
       <p className="k-text k-catalogue__accent">{lines.here}</p>
     </li>
