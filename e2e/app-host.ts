@@ -11,7 +11,8 @@ import { testCertificate } from '../server/tls.ts';
 import { contentSecurityPolicy } from '../scripts/csp.ts';
 import { MAKER_HOST } from './chromium.ts';
 
-const types: Record<string, string> = {
+/** Content types of the files a build holds, as the real host sends them. */
+export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -53,7 +54,7 @@ export async function startAppHost(options: { root?: string; managedHost?: strin
       }
       // Headers the real host also sends (public/_headers is the deployable copy).
       response.writeHead(200, {
-        'content-type': types[extname(name)] ?? 'application/octet-stream',
+        'content-type': contentTypes[extname(name)] ?? 'application/octet-stream',
         'cache-control': name.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
         'x-content-type-options': 'nosniff',
         // Test pages of the suite (e2e/) are no part of the bundle and keep their own set-up.
