@@ -2,12 +2,9 @@
  * The reader's shell in Chromium, as a worker meets it: the home page, moving between pages with
  * the top bar and the system back gesture, the connection banner, and what leaving the app does.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { test, expect, APP_URL } from './harness.ts';
+import { buildProbe, policyBreaches, serveProbe, type Probe } from './probe-build.ts';
 
 const tiles: [string, string][] = [
   ['Objednávky', 'Doklad, položky a počty'],
@@ -48,7 +45,7 @@ test('the home page shows the app with its version, the five tiles in order and 
   await expect(backArrow(page)).toHaveCount(0);
   await expect(mainMenu(page)).toHaveCount(0);
   await expect(refresh(page)).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('status')).toBeEmpty();
 
   // Look of the bar: dark blue with a white, bold, 21 px, left-aligned title.
   const bar = await page.locator('.k-topbar').evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -123,7 +120,7 @@ test('hiding the app returns to the home page on the demo data with no message',
   await hide(page);
   await expect(topTitle(page)).toHaveText('Kelvaro 1.0.0');
   await expect(page.locator('.k-banner')).toHaveText(/Ukážka · fiktívne údaje/);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('status')).toBeEmpty();
   // The back gesture belongs to the platform again on the home page.
   await page.goBack();
   await expect(page).not.toHaveURL(APP_URL);
@@ -165,38 +162,22 @@ test.describe('on a managed handheld', () => {
  */
 test.describe('the reader screen with local work and dialogs', () => {
   test.describe.configure({ mode: 'serial' });
-  let probe = '';
-  const PROBE_URL = `${APP_URL}probe/shell.html`;
+  let probe: Probe | undefined;
 
   test.beforeAll(async () => {
-    probe = mkdtempSync(join(tmpdir(), 'kelvaro-shell-'));
-    await build({
-      configFile: join(process.cwd(), 'vite.config.ts'),
-      root: join(process.cwd(), 'e2e', 'pages'),
-      base: '/probe/',
-      logLevel: 'silent',
-      build: { outDir: probe, emptyOutDir: true, rollupOptions: { input: join(process.cwd(), 'e2e', 'pages', 'shell.html') } },
-    });
+    probe = await buildProbe('shell.html');
   });
 
-  test.afterAll(() => {
-    if (probe) rmSync(probe, { recursive: true, force: true });
+  test.afterAll(() => probe?.remove());
+  test.afterEach(({ consoleLines }) => {
+    expect(policyBreaches(consoleLines), 'refused by the page policy').toEqual([]);
   });
 
   test.beforeEach(async ({ page }) => {
-    await page.route(`${APP_URL}probe/**`, async (route) => {
-      const path = decodeURIComponent(new URL(route.request().url()).pathname).slice('/probe/'.length);
-      const file = normalize(join(probe, path));
-      if (!file.startsWith(probe + sep)) return route.fulfill({ status: 404 });
-      const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
-      try {
-        return await route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] ?? 'application/octet-stream' });
-      } catch {
-        return route.fulfill({ status: 404 });
-      }
-    });
+    // The page plays a managed handheld of the company host sklad.firma.test.
+    await serveProbe(page, probe!, { managedHost: 'sklad.firma.test' });
     await page.goto('about:blank');
-    await page.goto(PROBE_URL);
+    await page.goto(probe!.url);
     await expect(topTitle(page)).toHaveText('Kelvaro 1.0.0');
   });
 
@@ -277,23 +258,25 @@ test.describe('the reader screen with local work and dialogs', () => {
     await expect(banner).toHaveText(/Ukážka · fiktívne údaje\s*Len čítanie/);
     expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(228, 235, 241)');
     await expect(page.getByText('Skúste UK-001')).toBeVisible();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toBeEmpty();
     expect(await page.evaluate(() => globalThis.kelvaroShell!.state.modalOpen)).toBe(false);
   });
 
   test('the status line shows a warning and a confirmation in their colour pairs, and a read in progress', async ({ page, shot }) => {
     await tile(page, 'Informácie o kóde').click();
+    // The live region stays in the page; the coloured box inside it comes and goes with the message.
     const status = page.getByRole('status');
+    const box = status.locator('.k-status__box');
     await page.evaluate(() => globalThis.kelvaroShell!.state.note('Údaje sa nedajú overiť. Skontrolujte spojenie a skúste obnovu.', true));
     await expect(status).toHaveText('Údaje sa nedajú overiť. Skontrolujte spojenie a skúste obnovu.');
-    expect(await status.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor, getComputedStyle(e).contain])).toEqual([
+    expect(await box.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor, getComputedStyle(e).contain])).toEqual([
       'rgb(152, 80, 7)',
       'rgb(255, 235, 204)',
       'strict',
     ]);
     await shot(page, 'status-warning');
     await page.evaluate(() => globalThis.kelvaroShell!.state.note('Počet sedí · iba v čítačke'));
-    expect(await status.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor])).toEqual([
+    expect(await box.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor])).toEqual([
       'rgb(0, 109, 101)',
       'rgb(214, 247, 237)',
     ]);
@@ -304,7 +287,7 @@ test.describe('the reader screen with local work and dialogs', () => {
     });
     await expect(page.getByRole('progressbar')).toBeVisible();
     await page.evaluate(() => globalThis.kelvaroShell!.state.note(''));
-    await expect(status).toHaveCount(0);
+    await expect(status).toBeEmpty();
   });
 
   test('refresh is disabled while a read runs', async ({ page }) => {
