@@ -66,7 +66,7 @@ test.describe('on a device with a native bridge', () => {
     await expect(page.locator('.k-lens')).toHaveCount(0);
     await expect(page.locator('.k-topbar__title')).toHaveText('Objednávky');
     await expect(page.locator('input[inputmode="none"]')).toBeFocused();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toBeEmpty();
   });
 
   test('the camera view yields one code: the first scan opens its order, a second one is lost', async ({ page, shot }) => {
@@ -97,7 +97,7 @@ test.describe('on a device with a native bridge', () => {
     await page.locator('.k-lens__bar').getByRole('button', { name: 'Späť' }).click();
     await expect(page.locator('.k-lens')).toHaveCount(0);
     await expect(page.locator('.k-topbar__title')).toHaveText('Objednávky');
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toBeEmpty();
   });
 
   test('the system back gesture closes the camera page without a code', async ({ page }) => {

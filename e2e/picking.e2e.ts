@@ -166,7 +166,7 @@ test('filters and the search narrow the queue, and going back from an order keep
   await expect(page.getByLabel('Krajina')).toHaveValue('SVK');
   await expect(page.locator('.k-queue__filter')).toHaveText('Filter · demo-03');
   await expect(numbers(page)).toHaveText(['UK-003']);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('status')).toBeEmpty();
   await expect(field(page)).toBeFocused();
 
   // "Zrušiť filter" clears the search at once, without a dialog.
