@@ -13,3 +13,4 @@ export { choose, filterOf, type ChooseData } from './choose.tsx';
 export { edit, entryValue, type EditData } from './keypad.tsx';
 export { Dialog, Sheet, Button, Icon, type DialogProps, type SheetProps, type ButtonProps, type Render } from './modal.tsx';
 export { visible, useVisible, type Visible } from './viewport.ts';
+export { openDialog, DIALOG_OPEN } from './open-dialog.ts';

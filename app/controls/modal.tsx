@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { mdiClose } from '@mdi/js';
 import { ink } from './colors.ts';
+import { openDialog } from './open-dialog.ts';
 import { text } from './text.tsx';
 import { useVisible } from './viewport.ts';
 
@@ -52,13 +53,7 @@ function Modal(props: ModalProps) {
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return undefined;
-    if (!dialog.open) {
-      try {
-        dialog.showModal();
-      } catch {
-        dialog.setAttribute('open', '');
-      }
-    }
+    const release = openDialog(dialog);
     // Focusing the dialog rather than its first button matters on a handheld: a scanner trigger
     // pressed while a question shows types an Enter, which must not answer it.
     (props.initialFocus?.current ?? dialog).focus({ preventScroll: true });
@@ -73,7 +68,7 @@ function Modal(props: ModalProps) {
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClose);
-      if (dialog.open) dialog.close();
+      release();
     };
     // Opened once per entry; what it reads at opening is fixed for the entry's life.
   }, []);

@@ -8,7 +8,7 @@
  */
 import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
-import { Button, Icon, type Render } from '../controls/index.ts';
+import { Button, Icon, openDialog, type Render } from '../controls/index.ts';
 import { MethodChannel, camera, type DeviceChannel } from '../platform/device-channel.ts';
 import type { Overlays } from '../reader/overlays.ts';
 import { preloadDecoder } from '../../device/web/decoder.ts';
@@ -102,13 +102,7 @@ export function Lens({ device, view, done }: LensProps) {
   useLayoutEffect(() => {
     const page = dialog.current;
     if (!page) return undefined;
-    if (!page.open) {
-      try {
-        page.showModal();
-      } catch {
-        page.setAttribute('open', '');
-      }
-    }
+    const release = openDialog(page);
     page.focus({ preventScroll: true });
     // Escape and the browser's own back close the page without a code.
     const onCancel = (event: Event) => {
@@ -122,7 +116,7 @@ export function Lens({ device, view, done }: LensProps) {
     return () => {
       page.removeEventListener('cancel', onCancel);
       page.removeEventListener('close', onClose);
-      if (page.open) page.close();
+      release();
     };
   }, [finish]);
 

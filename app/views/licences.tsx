@@ -6,7 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { mdiArrowLeft, mdiChevronDown } from '@mdi/js';
-import { Icon } from '../controls/index.ts';
+import { Icon, openDialog } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import '../styles/settings.css';
 
@@ -87,13 +87,7 @@ export function LicencesPage({ version, load, done }: LicencesPageProps) {
   useLayoutEffect(() => {
     const dialog = page.current;
     if (!dialog) return undefined;
-    if (!dialog.open) {
-      try {
-        dialog.showModal();
-      } catch {
-        dialog.setAttribute('open', '');
-      }
-    }
+    const release = openDialog(dialog);
     dialog.focus({ preventScroll: true });
     const onCancel = (event: Event) => {
       event.preventDefault();
@@ -105,7 +99,7 @@ export function LicencesPage({ version, load, done }: LicencesPageProps) {
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClose);
-      if (dialog.open) dialog.close();
+      release();
     };
   }, []);
 

@@ -6,7 +6,7 @@
  */
 import { Component, lazy, Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { mdiClose } from '@mdi/js';
-import { Icon, text } from '../controls/index.ts';
+import { Icon, openDialog, text } from '../controls/index.ts';
 import type { Overlays } from '../reader/index.ts';
 import '../styles/picture.css';
 
@@ -95,13 +95,7 @@ function PhotoView({ name, src, onClose }: { readonly name: string; readonly src
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return undefined;
-    if (!dialog.open) {
-      try {
-        dialog.showModal();
-      } catch {
-        dialog.setAttribute('open', '');
-      }
-    }
+    const release = openDialog(dialog);
     dialog.focus({ preventScroll: true });
     const onCancel = (event: Event) => {
       event.preventDefault();
@@ -113,7 +107,7 @@ function PhotoView({ name, src, onClose }: { readonly name: string; readonly src
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClosed);
-      if (dialog.open) dialog.close();
+      release();
     };
   }, []);
 
