@@ -25,3 +25,23 @@ export const frameAfterNext: FrameScheduler = (step) => {
   });
   return () => cancel();
 };
+
+/**
+ * Once the next frame has been painted and the main thread has nothing more urgent to do: for
+ * work a worker will need soon but not in this frame, such as fetching the code of the pages a
+ * tile opens while the home page stands on the screen.
+ */
+export const afterPaint: FrameScheduler = (step) => {
+  let cancel = nextFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      // Asked for before a frame, an idle callback runs after that frame has been painted; the
+      // limit keeps a thread that never idles from putting the step off for long.
+      const id = requestIdleCallback(() => step(), { timeout: 500 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(step, 0);
+      cancel = () => clearTimeout(id);
+    }
+  });
+  return () => cancel();
+};

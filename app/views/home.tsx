@@ -28,7 +28,13 @@ export const demoHint = 'Skúste UK-001, F-12 a A-02-04. Zamknutie alebo opusten
 
 const tiles = pageTypes.filter((page): page is Exclude<PageType, 'home'> => page !== 'home');
 
-export function Home({ state }: { readonly state: ReaderState }) {
+interface HomeProps {
+  readonly state: ReaderState;
+  /** What a tile's tap does; the page is entered at once unless the caller says otherwise. */
+  readonly open?: (page: Exclude<PageType, 'home'>) => void;
+}
+
+export function Home({ state, open = (page) => void state.enter(page) }: HomeProps) {
   return (
     <div className="k-home">
       <h2 className="k-home__heading">{pageInfo.home.title}</h2>
@@ -37,7 +43,7 @@ export function Home({ state }: { readonly state: ReaderState }) {
           const info = pageInfo[page];
           return (
             <li key={page}>
-              <button type="button" className="k-tile" data-page={page} onClick={() => void state.enter(page)}>
+              <button type="button" className="k-tile" data-page={page} onClick={() => open(page)}>
                 <span className="k-tile__icon">
                   <Icon path={icons[info.icon]} size={26} />
                 </span>

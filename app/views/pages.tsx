@@ -5,32 +5,121 @@
  * - orders: the queue while no order is open, the order's lines while one is (`state.work`);
  * - shelves, info, inventory: the catalogue of positions, code information and inventory;
  * - settings: the reader's switches and the connection.
+ *
+ * The start draws the home page only. The scan pages' code (queue, lines, catalogue, scan bar
+ * and the lazy list under the queue) is fetched in the idle time after the home page has been
+ * painted, so the reader appears sooner and a worker who taps a tile finds it already there.
  */
-import type { ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { afterPaint } from '../platform/frames.ts';
 import type { PageType, ReaderState } from '../reader/index.ts';
-import { Catalogue } from './catalogue.tsx';
 import { Home } from './home.tsx';
-import { Lines } from './lines.tsx';
-import { Queue } from './queue.tsx';
-import { ScanBar } from './scan-bar.tsx';
 import { SettingsPage } from './settings-page.tsx';
 
 export interface PageProps {
   readonly state: ReaderState;
 }
 
+interface ScanPagesCode {
+  readonly Queue: ComponentType<PageProps>;
+  readonly Lines: ComponentType<PageProps>;
+  readonly Catalogue: ComponentType<PageProps>;
+  readonly ScanBar: ComponentType<PageProps>;
+}
+
+let arrived: ScanPagesCode | undefined;
+let arriving: Promise<ScanPagesCode> | undefined;
+
+/**
+ * Fetches the scan pages' code, all of it at once: a page's body and its scan bar become
+ * drawable in the same moment, so no page ever shows without the field the scanner types into.
+ * A fetch that failed (an update replaced the files, the network dropped) is made anew on the
+ * next call.
+ */
+export function loadScanPages(): Promise<ScanPagesCode> {
+  arriving ??= Promise.all([import('./queue.tsx'), import('./lines.tsx'), import('./catalogue.tsx'), import('./scan-bar.tsx')]).then(
+    ([queue, lines, catalogue, scanBar]) =>
+      (arrived = { Queue: queue.Queue, Lines: lines.Lines, Catalogue: catalogue.Catalogue, ScanBar: scanBar.ScanBar }),
+    (failure: unknown) => {
+      arriving = undefined;
+      throw failure;
+    },
+  );
+  return arriving;
+}
+
+/**
+ * A thenable that hands its value over as soon as it is asked. React.lazy given a promise waits
+ * for it even when it has long been settled, drawing nothing in between; given this, it draws
+ * the part in the same pass as the page change.
+ */
+function settled<T>(value: T): Promise<T> {
+  const now = { then: (take: (value: T) => unknown) => take(value) };
+  return now as unknown as Promise<T>;
+}
+
+/**
+ * One part of the scan pages as the frame plugs it in: drawn at once when the code has arrived;
+ * before that nothing stands in its place inside the frame until it arrives. A part whose code
+ * failed to arrive is fetched anew when it is drawn again.
+ */
+function scanPart(pick: (code: ScanPagesCode) => ComponentType<PageProps>): ComponentType<PageProps> {
+  const fresh = () =>
+    lazy(() => {
+      if (arrived !== undefined) return settled({ default: pick(arrived) });
+      return loadScanPages().then(
+        (code) => ({ default: pick(code) }),
+        (failure: unknown) => {
+          Part = fresh();
+          throw failure;
+        },
+      );
+    });
+  let Part = fresh();
+  return function ScanPart({ state }: PageProps) {
+    const Current = Part;
+    return (
+      <Suspense fallback={null}>
+        <Current state={state} />
+      </Suspense>
+    );
+  };
+}
+
+const Queue = scanPart((code) => code.Queue);
+const Lines = scanPart((code) => code.Lines);
+const Catalogue = scanPart((code) => code.Catalogue);
+
 /** The orders page: the queue while no order is open; the order's lines once one is. */
 function Orders({ state }: PageProps) {
   return state.work === undefined ? <Queue state={state} /> : <Lines state={state} />;
 }
 
-/** A page whose body has not been built yet: the frame around it works as usual. */
-function Unbuilt(_props: PageProps) {
-  return null;
+/**
+ * Enters a page from its tile. A scan page tapped before its code has arrived (a tap in the
+ * first moment after the start) is entered once the code is here: the home page stays a moment
+ * longer rather than a page appearing without the scan field that takes the focus.
+ */
+async function openPage(state: ReaderState, page: PageType): Promise<void> {
+  if (arrived === undefined && scanPages.has(page)) {
+    try {
+      await loadScanPages();
+    } catch {
+      // The page is entered all the same; drawing it fetches the code anew.
+    }
+  }
+  await state.enter(page);
+}
+
+/** The home page; once it has been painted, the scan pages' code is fetched while the reader idles. */
+function HomePage({ state }: PageProps) {
+  // A failed fetch is dropped here: the page that needs the code fetches it anew.
+  useEffect(() => afterPaint(() => void loadScanPages().catch(() => undefined)), []);
+  return <Home state={state} open={(page) => void openPage(state, page)} />;
 }
 
 export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } = {
-  home: Home,
+  home: HomePage,
   orders: Orders,
   shelves: Catalogue,
   info: Catalogue,
@@ -39,7 +128,7 @@ export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } =
 };
 
 /** The scan bar under the body. */
-export const scanBar: ComponentType<PageProps> | undefined = ScanBar;
+export const scanBar: ComponentType<PageProps> | undefined = scanPart((code) => code.ScanBar);
 
 /** The pages on which codes are read, and so the scan bar stands under the body. */
 export const scanPages: ReadonlySet<PageType> = new Set<PageType>(['orders', 'shelves', 'info', 'inventory']);
