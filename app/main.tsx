@@ -8,6 +8,7 @@ import type { ReactElement } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { WebDevice } from '../device/web/index.ts';
 import { MethodChannel, managedHost, type DeviceChannel } from './platform/device-channel.ts';
+import { afterPaint } from './platform/frames.ts';
 import { isDirectBuild, packageInfo, type PackageInfo } from './platform/package-info.ts';
 import { registerOffline } from './platform/offline.ts';
 import { originDirectory, type SupportDirectory } from './platform/support-directory.ts';
@@ -61,6 +62,15 @@ export function openDeviceChannel(around: typeof globalThis = globalThis): Metho
   return new MethodChannel(around.kelvaroDeviceBridge ?? new WebDevice(around));
 }
 
+/**
+ * The bundled Roboto, declared once the first frame has been painted: the start never waits for
+ * a font file. Until then the page is drawn in the system's sans-serif, which on an Android
+ * handheld is Roboto already. A sheet that fails to arrive leaves that font for this run.
+ */
+function loadFonts(): void {
+  afterPaint(() => void import('./styles/fonts.css').catch(() => undefined));
+}
+
 export function browserPlatform(): StartPlatform {
   return {
     device: openDeviceChannel(),
@@ -74,6 +84,7 @@ export function browserPlatform(): StartPlatform {
       const element = document.getElementById('root');
       if (!element) return;
       createRoot(element, errors).render(app.build(this.device));
+      loadFonts();
     },
   };
 }

@@ -23,3 +23,22 @@ test('the scan pages arrive while the home page stands: a tapped page shows its 
   });
   expect(drawn).toEqual({ title: 'Informácie o kóde', body: true, focused: true });
 });
+
+test('the bundled Roboto is fetched only after the first paint, and then draws the home page', async ({ page }) => {
+  await page.goto(APP_URL);
+  await expect(page.locator('.k-tile')).toHaveCount(5);
+  const timing = () =>
+    page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+      fonts: performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.woff2')).map((entry) => entry.startTime),
+    }));
+  // The home page draws Slovak letters in three weights: both sets of each are fetched.
+  await expect.poll(async () => (await timing()).fonts.length).toBe(6);
+  const { paint, fonts } = await timing();
+  expect(Math.min(...fonts)).toBeGreaterThan(paint);
+  const family = await page.locator('.k-tile__title').first().evaluate(async (title) => {
+    await document.fonts.ready;
+    return document.fonts.check(`${getComputedStyle(title).fontWeight} 16px Roboto`, title.textContent ?? '');
+  });
+  expect(family).toBe(true);
+});
