@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { theme } from './scripts/theme.ts';
@@ -24,8 +25,32 @@ const build = {
   __KELVARO_MAKER_HOST__: JSON.stringify(process.env.KELVARO_MAKER_HOST ?? pkg.kelvaro.makerHost),
 };
 
+/**
+ * The views are written against React's API and run on Preact's compat layer: the same views in
+ * a fraction of the start-up script, which a handheld parses and runs before its first paint.
+ * The libraries that import React (the lazy list, the zoom view) get the compat layer too.
+ */
+const preact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+/**
+ * The tests run the same compat layer; `react` there also carries `act`, and `react-dom/server`
+ * draws static markup with the compat layer (scripts/react-in-tests.mjs, react-dom-server-in-tests.mjs).
+ */
+const preactUnderTest = [
+  { find: /^react$/, replacement: fileURLToPath(new URL('./scripts/react-in-tests.mjs', import.meta.url)) },
+  { find: /^react-dom\/server$/, replacement: fileURLToPath(new URL('./scripts/react-dom-server-in-tests.mjs', import.meta.url)) },
+  ...preact.slice(1),
+];
+
 export default defineConfig({
   plugins: [react(), theme(), selfHostedDecoder(), pagePolicyMeta(), licences(), offline()],
+  resolve: { alias: process.env.VITEST ? preactUnderTest : preact },
   define: build,
   build: { target: 'es2022', sourcemap: false },
   preview: {
@@ -39,5 +64,8 @@ export default defineConfig({
     environment: 'node',
     include: ['app/**/*.test.{ts,tsx}', 'device/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20000,
+    // Run through Vite rather than loaded by Node as they are, so that their `react` is the
+    // compat layer as well.
+    server: { deps: { inline: ['@tanstack/react-virtual', 'react-zoom-pan-pinch'] } },
   },
 });

@@ -14,6 +14,7 @@ import { registerOffline } from './platform/offline.ts';
 import { originDirectory, type SupportDirectory } from './platform/support-directory.ts';
 import type { AppRoot } from './reader/index.ts';
 import { releaseCheck, type UpdateCheck } from './updates/index.ts';
+import { Quiet } from './views/quiet.tsx';
 import { Reader } from './views/reader.tsx';
 import { Source } from './warehouse/index.ts';
 import './styles/theme.css';
@@ -83,7 +84,9 @@ export function browserPlatform(): StartPlatform {
       document.documentElement.lang = 'sk';
       const element = document.getElementById('root');
       if (!element) return;
-      createRoot(element, errors).render(app.build(this.device));
+      // The outer Quiet keeps the hook's promise where the view runtime ignores root options
+      // (the compat layer the bundle ships): an error no part caught shows nothing, silently.
+      createRoot(element, errors).render(<Quiet>{app.build(this.device)}</Quiet>);
       loadFonts();
     },
   };

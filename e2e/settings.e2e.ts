@@ -176,7 +176,7 @@ test('"Licencie" lists the bundled packages with their texts, zxing-cpp among th
   const names = licences.locator('.k-licence__name');
   await expect(names.first()).toBeVisible();
   const listed = await names.allTextContents();
-  for (const name of ['react', 'react-dom', 'zxing-wasm', 'zxing-cpp', '@fontsource/roboto', '@mdi/js']) expect(listed).toContain(name);
+  for (const name of ['preact', 'zxing-wasm', 'zxing-cpp', '@fontsource/roboto', '@mdi/js']) expect(listed).toContain(name);
   expect(appHost.served).toContain('/licences.json');
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await shot(page, 'licences');

@@ -66,7 +66,7 @@ function AskDialog({ title, secret, done }: AskData & { done: (value: string | u
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        spellCheck="false"
         enterKeyHint={secret ? undefined : 'done'}
         aria-labelledby={titleId}
         aria-describedby={counterId}

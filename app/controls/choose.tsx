@@ -59,7 +59,7 @@ function ChooseSheet<R>({ title, rows, label, search, done }: ChooseData<R> & { 
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
-            spellCheck={false}
+            spellCheck="false"
             onChange={(event: ChangeEvent<HTMLInputElement>) => setFilter(filterOf(event.currentTarget.value))}
           />
         </label>

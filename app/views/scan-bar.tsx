@@ -143,7 +143,7 @@ export function ScanBar({ state }: PageProps) {
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
-            spellCheck={false}
+            spellCheck="false"
             placeholder={hint}
             aria-label={hint}
             disabled={!scanFieldEnabled(state)}
