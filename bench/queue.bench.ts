@@ -1,0 +1,200 @@
+/**
+ * Filter change → painted queue in Chromium, on the 1000-order queue read from the reference read
+ * service: the state drop-down, the country drop-down, and the search (a number typed into its
+ * dialog and confirmed with Enter, then cleared by a tap on the search button).
+ *
+ * Each change is timed like a scan in scan.bench.ts: from the `timeStamp` of the event that makes
+ * the change (the drop-down's `change`, the dialog's Enter `keydown`, the button's `click`),
+ * caught on the window before the app sees it, to the end of the first frame in which the queue
+ * shows the new count and its new first card: the frame's callback checks both, and the frame's
+ * rendering has ended by the time a task posted from the callback runs, or the following frame's
+ * callback does, whichever comes first. Every change alters the count or the first card, so a
+ * frame that still shows the old queue is never taken for the new one.
+ *
+ * Beside them the page's floor, timed the same way: an event whose handler changes one text of
+ * the queue page by hand and nothing else, which is what any change costs at the least (the event,
+ * the wait for the next frame, one small frame).
+ */
+import { filterOrders } from '../app/warehouse/orders.ts';
+import { largeData } from '../server/data.ts';
+import { line, median, p95, startBench, toQueue, type Reader } from './session.ts';
+
+const CHANGES = Number(process.env.KELVARO_QUEUE_CHANGES ?? 24);
+const WARM_UP = 3;
+const RATES = [4, 1] as const;
+const GOAL_MS = 16.7;
+const PAUSE_MS = 150;
+
+const probe = `(() => {
+  let armed;
+  let waiting;
+  const report = (result) => {
+    if (!waiting) return;
+    const resolve = waiting;
+    waiting = undefined;
+    resolve(result);
+  };
+  const shows = (count, first) => {
+    const shown = document.querySelector('.k-queue__count');
+    const card = document.querySelector('.k-card');
+    return shown !== null && shown.textContent === count && (card === null ? '' : card.dataset.code) === first;
+  };
+  const arm = (type, done) => {
+    armed = { type, done };
+    return new Promise((resolve) => { waiting = resolve; });
+  };
+  globalThis.kelvaroQueueProbe = {
+    arm(type, count, first) {
+      if (shows(count, first)) throw new Error('the queue already shows ' + count + ' from ' + first);
+      return arm(type, () => shows(count, first));
+    },
+    /** The page's own floor: an event whose handler changes one text of the page, and nothing else. */
+    floor() {
+      const node = document.querySelector('.k-queue__title').firstChild;
+      const was = node.data;
+      const changed = arm('kelvaro-floor', () => node.data !== was);
+      const onFloor = () => { node.data = was + '.'; };
+      window.addEventListener('kelvaro-floor', onFloor, { once: true });
+      window.dispatchEvent(new Event('kelvaro-floor'));
+      return changed.then((result) => { node.data = was; return result; });
+    },
+  };
+  const watch = (event) => {
+    if (armed === undefined || event.type !== armed.type) return;
+    if (event.type === 'keydown' && event.key !== 'Enter') return;
+    const { done: shown } = armed;
+    armed = undefined;
+    const start = event.timeStamp;
+    let frames = 0;
+    const check = () => {
+      frames++;
+      if (!shown()) {
+        if (frames < 240) requestAnimationFrame(check);
+        else report({ failed: true });
+        return;
+      }
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        report({ ms: performance.now() - start, frames });
+      };
+      requestAnimationFrame(finish);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = finish;
+      channel.port2.postMessage(undefined);
+    };
+    requestAnimationFrame(check);
+  };
+  for (const type of ['change', 'keydown', 'click', 'kelvaro-floor']) window.addEventListener(type, watch, true);
+})();`;
+
+interface Sample {
+  ms: number;
+  frames: number;
+  failed?: true;
+}
+
+type Kind = 'state' | 'country' | 'search' | 'floor';
+const KINDS: readonly Kind[] = ['floor', 'state', 'country', 'search'];
+
+const data = largeData();
+const total = data.orders.length;
+const filters = { state: '', country: '', search: '' };
+
+/** What the queue shows with the filters set: its count line and its first card's code. */
+function expected(): [string, string] {
+  const rows = filterOrders(data.orders, filters.state, filters.country, filters.search);
+  return [`${rows.length} / ${total}`, rows[0] === undefined ? '' : String(rows[0]['code'])];
+}
+
+// Each step changes the count or the first card: all, new, valid, cancelled, valid, new.
+const STATES = ['F', 'T', 'S', 'T', 'F', ''];
+const COUNTRIES = ['SVK', 'CZE', 'HUN', 'POL', ''];
+const SEARCHES = ['ZK-005', 'ZK-0012', 'ZK-00999', 'E-12'];
+
+async function change(reader: Reader, kind: Kind, step: number): Promise<Sample> {
+  const { page } = reader;
+  const arm = async (type: string) => {
+    const [count, first] = expected();
+    return page.evaluate(
+      ([type, count, first]: string[]) =>
+        (globalThis as unknown as { kelvaroQueueProbe: { arm(...args: string[]): Promise<Sample> } }).kelvaroQueueProbe.arm(type!, count!, first!),
+      [type, count, first],
+    );
+  };
+  let result: Promise<Sample>;
+  if (kind === 'floor') {
+    result = page.evaluate(() => (globalThis as unknown as { kelvaroQueueProbe: { floor(): Promise<Sample> } }).kelvaroQueueProbe.floor());
+  } else if (kind === 'state') {
+    filters.state = STATES[step % STATES.length]!;
+    result = arm('change');
+    await page.locator('.k-queue__choice--state select').selectOption(filters.state);
+  } else if (kind === 'country') {
+    filters.country = COUNTRIES[step % COUNTRIES.length]!;
+    result = arm('change');
+    await page.locator('.k-queue__choice--country select').selectOption(filters.country);
+  } else if (filters.search === '') {
+    await page.locator('.k-queue__search').tap();
+    const field = page.getByRole('dialog', { name: 'Číslo alebo externé číslo' }).locator('input');
+    filters.search = SEARCHES[(step >> 1) % SEARCHES.length]!;
+    await field.fill(filters.search);
+    result = arm('keydown');
+    await field.press('Enter');
+  } else {
+    filters.search = '';
+    result = arm('click');
+    await page.locator('.k-queue__search').tap();
+  }
+  const sample = await result;
+  if (sample.failed) throw new Error(`the ${kind} change never showed`);
+  await page.waitForTimeout(PAUSE_MS);
+  return sample;
+}
+
+const samples = new Map<string, number[]>();
+const bench = await startBench(data);
+try {
+  const reader = await bench.reader(probe);
+  await toQueue(reader.page, total);
+  for (const rate of RATES) {
+    await reader.throttle(rate);
+    for (const kind of KINDS) {
+      for (let i = 0; i < WARM_UP + CHANGES; i++) {
+        const sample = await change(reader, kind, i);
+        if (i < WARM_UP) continue;
+        const name = `${rate} ${kind}`;
+        samples.set(name, [...(samples.get(name) ?? []), sample.ms]);
+      }
+      // Every kind starts from the whole queue.
+      if (filters.search !== '') await change(reader, 'search', 1);
+      if (filters.state !== '') {
+        filters.state = '';
+        await reader.page.locator('.k-queue__choice--state select').selectOption('');
+      }
+      if (filters.country !== '') {
+        filters.country = '';
+        await reader.page.locator('.k-queue__choice--country select').selectOption('');
+      }
+    }
+  }
+  if (bench.outside.length > 0) throw new Error(`the page reached outside hosts: ${bench.outside.join(', ')}`);
+} finally {
+  await bench.close();
+}
+
+for (const rate of RATES) {
+  const all: number[] = [];
+  for (const kind of KINDS) {
+    const times = samples.get(`${rate} ${kind}`) ?? [];
+    if (kind === 'floor') {
+      line(`queue ${rate}x, floor (one text changed) → painted: median / p95 ms`, `${median(times).toFixed(1)} / ${p95(times).toFixed(1)}`, '-');
+      continue;
+    }
+    all.push(...times);
+    const goal = rate === 4 ? `<= ${GOAL_MS}` : '-';
+    line(`queue ${rate}x, ${kind} change → painted: median ms (n=${times.length})`, median(times).toFixed(1), goal);
+    line(`queue ${rate}x, ${kind} change → painted: p95 ms`, p95(times).toFixed(1), goal);
+  }
+  line(`queue ${rate}x, any change → painted: median / p95 ms (n=${all.length})`, `${median(all).toFixed(1)} / ${p95(all).toFixed(1)}`, rate === 4 ? `<= ${GOAL_MS}` : '-');
+}
