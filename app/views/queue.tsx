@@ -2,11 +2,12 @@
  * The order queue: the open orders as cards under a state filter, a country filter and a search
  * by number. Only the cards in view are built, so a queue of a thousand orders filters at once.
  */
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiClose, mdiMagnify } from '@mdi/js';
 import { Icon, ink, join, tag, text, warning } from '../controls/index.ts';
 import { countries, detail, filterBy, filtered, orderTexts, paymentTag, search, stateChoices } from '../reader/orders.ts';
+import { nextFrame } from '../platform/frames.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { value, type Row } from '../warehouse/index.ts';
 import type { PageProps } from './pages.tsx';
@@ -81,23 +82,46 @@ interface CardsProps {
   readonly busy: boolean;
 }
 
+/** Cards built beyond the visible ones, so that a swipe finds them drawn. */
+const OVERSCAN = 3;
+
 function Cards({ state, rows, busy }: CardsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // One object per set of filters (and per list read): a new one means the worker changed them.
+  const { orders, stateFilter, countryFilter, searchFilter } = state;
+  const filters = useMemo(() => ({}), [orders, stateFilter, countryFilter, searchFilter]);
+  // After a change only the cards in view are built, so the new queue is on screen one frame
+  // sooner; the cards beyond them follow once that frame has been painted.
+  const [ahead, setAhead] = useState(filters);
+  const settled = ahead === filters;
   const virtual = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_ESTIMATE,
     // Codes are unique in a queue, so a card keeps its measured height when filters move it.
     getItemKey: (index) => value(rows[index] ?? {}, 'code') || index,
-    overscan: 3,
+    overscan: settled ? OVERSCAN : 0,
     initialRect: { width: 360, height: 600 },
   });
 
-  // A new list, or new filters, start at the first card.
-  const { orders, stateFilter, countryFilter, searchFilter } = state;
   useEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
-  }, [orders, stateFilter, countryFilter, searchFilter]);
+    if (settled) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = nextFrame(() => {
+      timer = setTimeout(() => setAhead(filters), 0);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [settled, filters]);
+
+  // A new list, or new filters, start at the first card, before they are painted. A list that
+  // stands at its top is left alone: setting the position would lay the page out at once.
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (list && (virtual.scrollOffset ?? 0) > 0) list.scrollTop = 0;
+  }, [filters]);
 
   return (
     <div ref={scroller} className="k-queue__list">
