@@ -75,6 +75,7 @@ export async function startBench(data: DataSet): Promise<Bench> {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: process.env.KELVARO_BENCH_MINIFY !== '0' } });
     appHost = await startAppHost({ root: outDir, managedHost: SERVICE_HOST });
     service = await startServer({ data });
+    // chromiumArgs brings the flags and the one host-resolver rule set, catch-all included.
     const started = await chromium.launch({
       executablePath: chromiumPath(),
       args: chromiumArgs({ app: appHost.port, service: service.port }),

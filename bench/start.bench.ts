@@ -166,6 +166,7 @@ try {
   appHost = await startAppHost({ root: appDir });
   referenceHost = await startAppHost({ root: referenceDir });
   // The reference page borrows the read service's name; this bench starts no read service.
+  // chromiumArgs brings the flags and the one host-resolver rule set, catch-all included.
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs({ app: appHost.port, service: referenceHost.port }) });
   const pages = { app: `https://${APP_HOST}/`, reference: `https://${SERVICE_HOST}/` } as const;
   const allowed = new Set([APP_HOST, SERVICE_HOST]);

@@ -68,6 +68,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // audited when the browser closes, so background traffic fails the suite too.
       const folder = mkdtempSync(join(tmpdir(), 'kelvaro-netlog-'));
       const netLog = join(folder, 'net.json');
+      // chromiumArgs brings the flags and the one host-resolver rule set, catch-all included.
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: chromiumArgs({ app: appHost.port, service: service.port }, [...browserArgs, `--log-net-log=${netLog}`]),

@@ -17,6 +17,7 @@ const icons: [source: string, png: string, size: number][] = [
   ['icon-maskable.svg', 'apple-touch-icon.png', 180],
 ];
 
+// chromiumArgs brings the flags and the one host-resolver rule set, catch-all included.
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs({ app: 9, service: 9 }) });
 try {
   for (const [source, png, size] of icons) {
