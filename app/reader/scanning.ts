@@ -7,8 +7,9 @@
 import { ask, choose, join } from '../controls/index.ts';
 import { frameAfterNext } from '../platform/frames.ts';
 import { reveal } from '../platform/reveal.ts';
-import { clean, fmt, matches, value, type Count } from '../warehouse/index.ts';
+import { clean, fmt, value, type Count } from '../warehouse/index.ts';
 import { lens } from '../views/lens.tsx';
+import { linesFor } from './line-codes.ts';
 import { lookup } from './lookup.ts';
 import { detail, filtered } from './orders.ts';
 import type { ReaderState } from './state.ts';
@@ -86,7 +87,7 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
     state.note(scanMessages.backFirst, true);
     return;
   }
-  const candidates = work.lines.filter((count) => matches(count.line, code));
+  const candidates = linesFor(work, code);
   let chosen: Count | undefined = candidates[0];
   if (chosen === undefined) {
     state.note(scanMessages.notInOrder, true);
