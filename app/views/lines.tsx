@@ -6,7 +6,7 @@
  * when what it shows changed; the list around it is drawn once per order. The texts that change
  * on a scan sit in boxes of fixed size so that a new count lays out only its own box.
  */
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { join, stacked, text } from '../controls/index.ts';
 import { count, tap } from '../reader/lines.ts';
 import type { ReaderState } from '../reader/index.ts';
@@ -89,6 +89,58 @@ function countSize(shown: string): 'normal' | 'long' | 'longer' {
   return 'normal';
 }
 
+/**
+ * Wakes the rows of one opened order when what they show changed. It listens to the state once
+ * for the whole order and, on every change, compares each row's count, tone and photo setting
+ * with what the row last drew: a scan wakes the row it counted and the row counted before it,
+ * and the other few hundred rows are not asked at all.
+ */
+export class RowFeed {
+  readonly #state: ReaderState;
+  readonly #lines: readonly Count[];
+  readonly #drawn: { counted: Quantity; tone: string; images: boolean }[];
+  readonly #rows = new Map<number, () => void>();
+
+  constructor(state: ReaderState, work: Work) {
+    this.#state = state;
+    this.#lines = work.lines;
+    this.#drawn = work.lines.map((line, index) => ({ counted: line.counted, tone: tone(state, line, index), images: state.showImages }));
+  }
+
+  /** A row asks to be woken; the result stops it. */
+  listen(index: number, wake: () => void): () => void {
+    this.#rows.set(index, wake);
+    return () => {
+      if (this.#rows.get(index) === wake) this.#rows.delete(index);
+    };
+  }
+
+  /**
+   * Follows the state until the result is called. Changes made since the rows were drawn wake
+   * their rows at once, so none is missed between drawing and listening.
+   */
+  start(): () => void {
+    const stop = this.#state.subscribe(() => this.#check());
+    this.#check();
+    return stop;
+  }
+
+  #check(): void {
+    const state = this.#state;
+    const images = state.showImages;
+    for (let index = 0; index < this.#lines.length; index++) {
+      const line = this.#lines[index]!;
+      const drawn = this.#drawn[index]!;
+      const shown = tone(state, line, index);
+      if (drawn.counted === line.counted && drawn.tone === shown && drawn.images === images) continue;
+      drawn.counted = line.counted;
+      drawn.tone = shown;
+      drawn.images = images;
+      this.#rows.get(index)?.();
+    }
+  }
+}
+
 function HeaderCount({ state, work }: { readonly state: ReaderState; readonly work: Work }) {
   const shown = useSyncExternalStore(state.subscribe, () => headerCount(work));
   return (
@@ -105,6 +157,7 @@ interface RowProps {
   readonly work: Work;
   readonly line: Count;
   readonly index: number;
+  readonly feed: RowFeed;
 }
 
 // Taps on the photo are the photo's own; everything else on the row is the row's.
@@ -123,15 +176,14 @@ function openKeypad(event: KeyboardEvent<HTMLDivElement>, state: ReaderState, li
   void count(state, line);
 }
 
-const LineRow = memo(function LineRow({ state, work, line, index }: RowProps) {
-  // Everything the row shows that a scan, a keypad entry or a setting can change; the row is
-  // drawn again only when this text changes.
-  const snapshot = useSyncExternalStore(
-    state.subscribe,
-    () => `${line.counted}|${tone(state, line, index)}|${state.showImages ? 1 : 0}`,
-  );
+const LineRow = memo(function LineRow({ state, work, line, index, feed }: RowProps) {
+  // The row is drawn again only when the feed wakes it: its count, tone or the photo setting
+  // changed.
+  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  useLayoutEffect(() => feed.listen(index, redraw), [feed, index]);
   const facts = lineFacts(line, work.canScan);
-  const [, shownTone, images] = snapshot.split('|');
+  const shownTone = tone(state, line, index);
+  const images = state.showImages;
 
   const anchor = (element: HTMLDivElement | null) => {
     let key = state.lineKeys.get(line);
@@ -176,7 +228,7 @@ const LineRow = memo(function LineRow({ state, work, line, index }: RowProps) {
         </div>
       </div>
       <div className="k-line__second">
-        {images === '1' && (
+        {images && (
           <div className="k-line__photo" onClick={keepPhotoTaps}>
             <Picture state={state} source={state.source} row={line.line} />
           </div>
@@ -213,9 +265,13 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     [state],
   );
 
+  const feed = useMemo(() => new RowFeed(state, work), [state, work]);
+  // After the rows' own effects, so every row listens before the first change is passed on.
+  useLayoutEffect(() => feed.start(), [feed]);
+
   const rows = useMemo(
-    () => work.lines.map((line, index) => <LineRow key={index} state={state} work={work} line={line} index={index} />),
-    [state, work],
+    () => work.lines.map((line, index) => <LineRow key={index} state={state} work={work} line={line} index={index} feed={feed} />),
+    [state, work, feed],
   );
 
   return (
