@@ -8,7 +8,7 @@
  * caught on the window before the app sees it, to the end of the first frame in which the queue
  * shows the new count and its new first card: the frame's callback checks both, and the frame's
  * rendering has ended by the time a task posted from the callback runs, or the following frame's
- * callback does, whichever comes first. Every change alters the count or the first card, so a
+ * callback does, whichever comes first (the Enter's key-up waits until then, as there). Every change alters the count or the first card, so a
  * frame that still shows the old queue is never taken for the new one.
  *
  * Beside them the page's floor, timed the same way: an event whose handler changes one text of
@@ -28,6 +28,14 @@ const PAUSE_MS = 150;
 const probe = `(() => {
   let armed;
   let waiting;
+  // One channel for the whole run: nothing is made per sample while the page is being measured.
+  const channel = new MessageChannel();
+  let afterFrame;
+  channel.port1.onmessage = () => {
+    const run = afterFrame;
+    afterFrame = undefined;
+    run?.();
+  };
   const report = (result) => {
     if (!waiting) return;
     const resolve = waiting;
@@ -80,8 +88,7 @@ const probe = `(() => {
         report({ ms: performance.now() - start, frames });
       };
       requestAnimationFrame(finish);
-      const channel = new MessageChannel();
-      channel.port1.onmessage = finish;
+      afterFrame = finish;
       channel.port2.postMessage(undefined);
     };
     requestAnimationFrame(check);
@@ -140,13 +147,15 @@ async function change(reader: Reader, kind: Kind, step: number): Promise<Sample>
     filters.search = SEARCHES[(step >> 1) % SEARCHES.length]!;
     await field.fill(filters.search);
     result = arm('keydown');
-    await field.press('Enter');
+    // The key-up only once the sample is taken: see scan.bench.ts.
+    await page.keyboard.down('Enter');
   } else {
     filters.search = '';
     result = arm('click');
     await page.locator('.k-queue__search').tap();
   }
   const sample = await result;
+  if (kind === 'search' && filters.search !== '') await page.keyboard.up('Enter');
   if (sample.failed) throw new Error(`the ${kind} change never showed`);
   await page.waitForTimeout(PAUSE_MS);
   return sample;

@@ -9,8 +9,11 @@
  * callback, which runs before the frame's style, layout and paint, it checks that the scanned
  * row's count text already changed; a task posted from the callback through a MessageChannel
  * then runs once that frame's rendering work is done, and its `performance.now()` ends the
- * sample. Should the count not have changed yet, the check waits for the next frame and the scan
- * is counted as a later frame. Event Timing's `duration` was not used: it is rounded to 8 ms and
+ * sample (or the next frame's callback does, should Chromium run that first). Should the count
+ * not have changed yet, the check waits for the next frame and the scan is counted as a later
+ * frame. The Enter's key-up follows once the sample is taken: after any input Chromium holds
+ * posted tasks back until it has drawn the next frame, so a key-up arriving while the result
+ * frame is drawn would move the end mark a whole frame later than the paint it marks. Event Timing's `duration` was not used: it is rounded to 8 ms and
  * follows the keydown's own next paint, not the count's.
  *
  * "Painted in the first frame after Enter" means: the new count was in the page when the first
@@ -59,6 +62,14 @@ const probe = `(() => {
   const FRAME_MS = ${FRAME_MS};
   let armed;
   let waiting;
+  // One channel for the whole run: nothing is made per sample while the page is being measured.
+  const channel = new MessageChannel();
+  let afterFrame;
+  channel.port1.onmessage = () => {
+    const run = afterFrame;
+    afterFrame = undefined;
+    run?.();
+  };
   const report = (result) => {
     if (waiting) {
       const resolve = waiting;
@@ -110,8 +121,7 @@ const probe = `(() => {
         });
       };
       requestAnimationFrame(() => finish(performance.now(), true));
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => finish(performance.now(), false);
+      afterFrame = () => finish(performance.now(), false);
       channel.port2.postMessage(undefined);
     };
     requestAnimationFrame(check);
@@ -192,8 +202,9 @@ async function scan(reader: Reader, target: Target, typing: Typing): Promise<Sam
   const result = page.evaluate(() => (globalThis as unknown as { kelvaroScanProbe: { next(): Promise<Sample> } }).kelvaroScanProbe.next());
   await page.keyboard.type(target.code);
   if (typing === 'idle') await settle(page);
-  await page.keyboard.press('Enter');
+  await page.keyboard.down('Enter');
   const sample = await result;
+  await page.keyboard.up('Enter');
   target.left--;
   if (sample.failed) throw new Error(`the count of row ${target.index} never changed`);
   if (sample.warning) throw new Error(`the scan of row ${target.index} was refused`);
