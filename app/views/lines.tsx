@@ -2,9 +2,10 @@
  * The opened order's lines: a header with the order number and the running total, and every line
  * below it in one scrolling list, each with its position, product, codes and count.
  *
- * A scan changes one line's count, so each row listens to the state on its own and redraws only
- * when what it shows changed; the list around it is drawn once per order. The texts that change
- * on a scan sit in boxes of fixed size so that a new count lays out only its own box.
+ * A scan changes one line's count, so only the rows whose count, tone or photo setting changed are
+ * drawn again (one listener per order finds them); the list around them is drawn once per order,
+ * in groups of rows that the browser can step over whole. The texts that change on a scan sit in
+ * boxes of fixed size so that a new count lays out only its own box.
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { join, stacked, text } from '../controls/index.ts';
@@ -239,6 +240,13 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed }: RowPro
   );
 });
 
+/**
+ * Rows per group of the list. Each group is a layout and paint island of its own (lines.css):
+ * drawing the frame after a scan, the browser steps over the groups the scan did not touch as a
+ * whole instead of visiting their rows one by one.
+ */
+const GROUP_ROWS = 20;
+
 let orderSerial = 0;
 const serials = new WeakMap<Work, number>();
 
@@ -269,10 +277,19 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   // After the rows' own effects, so every row listens before the first change is passed on.
   useLayoutEffect(() => feed.start(), [feed]);
 
-  const rows = useMemo(
-    () => work.lines.map((line, index) => <LineRow key={index} state={state} work={work} line={line} index={index} feed={feed} />),
-    [state, work, feed],
-  );
+  const rows = useMemo(() => {
+    const groups = [];
+    for (let first = 0; first < work.lines.length; first += GROUP_ROWS) {
+      groups.push(
+        <div key={first} className="k-lines__group" role="none">
+          {work.lines.slice(first, first + GROUP_ROWS).map((line, offset) => (
+            <LineRow key={first + offset} state={state} work={work} line={line} index={first + offset} feed={feed} />
+          ))}
+        </div>,
+      );
+    }
+    return groups;
+  }, [state, work, feed]);
 
   return (
     <div className="k-lines">
