@@ -18,7 +18,9 @@
  *
  * "Painted in the first frame after Enter" means: the new count was in the page when the first
  * frame after the Enter began, and that frame's rendering ended within one frame interval
- * (16.7 ms at 60 Hz) of the frame's start, so it did not overrun into the next frame.
+ * (16.7 ms at 60 Hz) of the frame's start, so it did not overrun into the next frame. A frame
+ * can carry the time of a display refresh from before the Enter (Chromium starts a frame it
+ * missed a moment ago at once); such a frame counts from the Enter instead.
  *
  * Cases: the scanner's Enter on an idle page (the code typed, the page settled, then Enter) and
  * in a burst (the thirteen digits and Enter with no pause, as a scanner sends them); with and
@@ -111,7 +113,7 @@ const probe = `(() => {
         const warning = document.querySelector('.k-status[data-warning="true"]') !== null;
         report({
           ms: end - start,
-          first: frames === 1 && end - frameStart <= FRAME_MS,
+          first: frames === 1 && end - Math.max(frameStart, start) <= FRAME_MS,
           frames,
           warning,
           // Where the time went: Enter to the frame's start, the frame's start to its callback,
