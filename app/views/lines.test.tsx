@@ -6,7 +6,7 @@ import type { DeviceChannel } from '../platform/device-channel.ts';
 import { ReaderState } from '../reader/index.ts';
 import { submit } from '../reader/scanning.ts';
 import { Work, example, rows } from '../warehouse/index.ts';
-import { Lines } from './lines.tsx';
+import { Lines, RowFeed } from './lines.tsx';
 import { text } from '../controls/index.ts';
 import '../controls/testing.tsx';
 
@@ -132,6 +132,28 @@ describe('lines of an order that may be counted', () => {
       state.changed();
     });
     expect(container.querySelectorAll('.k-picture')).toHaveLength(0);
+  });
+
+  it('wakes a row whose count changed between its drawing and its listening, and only rows that changed', () => {
+    const work = open('UK-001');
+    const feed = new RowFeed(state, work);
+    const woken: number[] = [];
+    for (const index of [0, 1, 2]) feed.listen(index, () => woken.push(index));
+    const [, koral, putko] = work.lines;
+    work.add(koral!);
+    state.lastCount = koral;
+    const stop = feed.start();
+    expect(woken).toEqual([1]);
+    state.changed();
+    expect(woken).toEqual([1]);
+    // The highlight moves: the row that had it and the row that gets it.
+    state.lastCount = putko;
+    state.changed();
+    expect(woken).toEqual([1, 1, 2]);
+    stop();
+    state.showImages = false;
+    state.changed();
+    expect(woken).toEqual([1, 1, 2]);
   });
 
   it('draws the rows of a newly opened order afresh', () => {
