@@ -47,14 +47,20 @@ const probe = `(() => {
     const card = document.querySelector('.k-card');
     return shown !== null && shown.textContent === count && (card === null ? '' : card.dataset.code) === first;
   };
+  let pending;
   const arm = (type, done) => {
     armed = { type, done };
-    return new Promise((resolve) => { waiting = resolve; });
+    pending = new Promise((resolve) => { waiting = resolve; });
+    return pending;
   };
   globalThis.kelvaroQueueProbe = {
+    /** Watches the next event of \`type\`; its sample is then what \`result\` yields. */
     arm(type, count, first) {
       if (shows(count, first)) throw new Error('the queue already shows ' + count + ' from ' + first);
-      return arm(type, () => shows(count, first));
+      arm(type, () => shows(count, first));
+    },
+    result() {
+      return pending;
     },
     /** The page's own floor: an event whose handler changes one text of the page, and nothing else. */
     floor() {
@@ -122,36 +128,38 @@ const SEARCHES = ['ZK-005', 'ZK-0012', 'ZK-00999', 'E-12'];
 
 async function change(reader: Reader, kind: Kind, step: number): Promise<Sample> {
   const { page } = reader;
-  const arm = async (type: string) => {
+  // Armed before the change is made; the sample is fetched afterwards.
+  const arm = async (type: string): Promise<{ sample: Promise<Sample> }> => {
     const [count, first] = expected();
-    return page.evaluate(
+    await page.evaluate(
       ([type, count, first]: string[]) =>
-        (globalThis as unknown as { kelvaroQueueProbe: { arm(...args: string[]): Promise<Sample> } }).kelvaroQueueProbe.arm(type!, count!, first!),
+        (globalThis as unknown as { kelvaroQueueProbe: { arm(...args: string[]): void } }).kelvaroQueueProbe.arm(type!, count!, first!),
       [type, count, first],
     );
+    return { sample: page.evaluate(() => (globalThis as unknown as { kelvaroQueueProbe: { result(): Promise<Sample> } }).kelvaroQueueProbe.result()) };
   };
   let result: Promise<Sample>;
   if (kind === 'floor') {
     result = page.evaluate(() => (globalThis as unknown as { kelvaroQueueProbe: { floor(): Promise<Sample> } }).kelvaroQueueProbe.floor());
   } else if (kind === 'state') {
     filters.state = STATES[step % STATES.length]!;
-    result = arm('change');
+    ({ sample: result } = await arm('change'));
     await page.locator('.k-queue__choice--state select').selectOption(filters.state);
   } else if (kind === 'country') {
     filters.country = COUNTRIES[step % COUNTRIES.length]!;
-    result = arm('change');
+    ({ sample: result } = await arm('change'));
     await page.locator('.k-queue__choice--country select').selectOption(filters.country);
   } else if (filters.search === '') {
     await page.locator('.k-queue__search').tap();
     const field = page.getByRole('dialog', { name: 'Číslo alebo externé číslo' }).locator('input');
     filters.search = SEARCHES[(step >> 1) % SEARCHES.length]!;
     await field.fill(filters.search);
-    result = arm('keydown');
+    ({ sample: result } = await arm('keydown'));
     // The key-up only once the sample is taken: see scan.bench.ts.
     await page.keyboard.down('Enter');
   } else {
     filters.search = '';
-    result = arm('click');
+    ({ sample: result } = await arm('click'));
     await page.locator('.k-queue__search').tap();
   }
   const sample = await result;

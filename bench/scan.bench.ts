@@ -79,15 +79,18 @@ const probe = `(() => {
       resolve(result);
     }
   };
+  let pending;
   globalThis.kelvaroScanProbe = {
+    /** Watches the next Enter; its sample is then what \`next\` yields, however late that is asked. */
     arm(index) {
       const row = document.querySelectorAll('.k-line')[index];
       const target = row && row.querySelector('.k-line__count');
       if (!target) throw new Error('no row ' + index);
       armed = { target, before: target.textContent };
+      pending = new Promise((resolve) => { waiting = resolve; });
     },
     next() {
-      return new Promise((resolve) => { waiting = resolve; });
+      return pending;
     },
   };
   window.addEventListener('keydown', (event) => {
