@@ -197,6 +197,25 @@ describe('a card', () => {
     expect(q.state.work?.order['number']).toBe('UK-002');
   });
 
+  it('after a filter change shows and opens the orders now in each place, tinted by place', async () => {
+    const orders: Row[] = Array.from({ length: 12 }, (_, i) => ({
+      id: String(i + 1),
+      number: `N-${i + 1}`,
+      code: `o:${i + 1}`,
+      state: i % 3 === 0 ? 'T' : 'F',
+      canScan: true,
+    }));
+    const q = await queue(new TableSource({ orders: () => ({ orders }), order: (code: string) => ({ ...orders.find((row) => row['code'] === code)!, lines: [] }) }));
+    choose(q.stateSelect, 'T');
+    await settle();
+    expect(q.numbers()).toEqual(['N-1', 'N-4', 'N-7', 'N-10']);
+    expect(q.cards().map((card) => card.dataset['tinted'])).toEqual(['true', 'false', 'true', 'false']);
+    expect(q.cards().map((card) => card.dataset['code'])).toEqual(['o:1', 'o:4', 'o:7', 'o:10']);
+    act(() => q.cards()[1]!.click());
+    await settle();
+    expect(q.state.work?.order['number']).toBe('N-4');
+  });
+
   it('is built only while in view, in a queue of a thousand orders', async () => {
     const orders: Row[] = Array.from({ length: 1000 }, (_, i) => ({ id: String(i + 1), number: `N-${i + 1}`, code: `o:${i + 1}`, canScan: true }));
     const q = await queue(new TableSource({ orders: () => ({ orders }) }));

@@ -17,8 +17,9 @@ import '../styles/queue.css';
 const CARD_ESTIMATE = 190;
 
 export function Queue({ state }: PageProps) {
-  const shown = filtered(state);
-  const { orders, busy, searchFilter } = state;
+  const { orders, busy, stateFilter, countryFilter, searchFilter } = state;
+  // Worked out again only when the list or a filter changed, not on every redraw of the page.
+  const shown = useMemo(() => filtered(state), [state, orders, stateFilter, countryFilter, searchFilter]);
   const offered = useMemo(() => countries(orders), [orders]);
 
   return (
@@ -94,12 +95,13 @@ function Cards({ state, rows, busy }: CardsProps) {
   // sooner; the cards beyond them follow once that frame has been painted.
   const [ahead, setAhead] = useState(filters);
   const settled = ahead === filters;
+  // Cards are keyed by their place in the list, not by order: after a filter change the cards
+  // already on the page take the new orders' texts, which costs far less than building new
+  // ones. A place's height is measured again whenever its card changes size.
   const virtual = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_ESTIMATE,
-    // Codes are unique in a queue, so a card keeps its measured height when filters move it.
-    getItemKey: (index) => value(rows[index] ?? {}, 'code') || index,
     overscan: settled ? OVERSCAN : 0,
     initialRect: { width: 360, height: 600 },
   });
@@ -123,24 +125,23 @@ function Cards({ state, rows, busy }: CardsProps) {
     if (list && (virtual.scrollOffset ?? 0) > 0) list.scrollTop = 0;
   }, [filters]);
 
+  // The cards stand one under the other in a window moved down to the first of them, so a card
+  // whose height is not measured yet still never covers its neighbour.
+  const items = virtual.getVirtualItems();
   return (
     <div ref={scroller} className="k-queue__list">
       <div className="k-queue__track" style={{ height: virtual.getTotalSize() }}>
-        {virtual.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (row === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtual.measureElement}
-              data-index={item.index}
-              className="k-queue__slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <Card state={state} row={row} tinted={item.index % 2 === 0} busy={busy} />
-            </div>
-          );
-        })}
+        <div className="k-queue__window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const row = rows[item.index];
+            if (row === undefined) return null;
+            return (
+              <div key={item.key} ref={virtual.measureElement} data-index={item.index} className="k-queue__slot">
+                <Card state={state} row={row} tinted={item.index % 2 === 0} busy={busy} />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

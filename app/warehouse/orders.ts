@@ -12,6 +12,22 @@ export function filterOrders(rows: readonly Row[], state: string, country: strin
     (row) =>
       (state === '' || value(row, 'state') === state) &&
       (country === '' || value(row, 'country') === country) &&
-      ['number', 'externalNumber', 'code'].some((key) => value(row, key).toLowerCase().includes(needle)),
+      searchTexts(row).some((text) => text.includes(needle)),
   );
+}
+
+const SEARCHED = ['number', 'externalNumber', 'code'] as const;
+const lowered = new WeakMap<Row, readonly string[]>();
+
+/**
+ * The texts a search looks in, lower-cased once per row: a queue of a thousand orders is
+ * filtered again on every change of a filter, and its rows do not change while it is shown.
+ */
+function searchTexts(row: Row): readonly string[] {
+  let texts = lowered.get(row);
+  if (texts === undefined) {
+    texts = SEARCHED.map((key) => value(row, key).toLowerCase());
+    lowered.set(row, texts);
+  }
+  return texts;
 }
