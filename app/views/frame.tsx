@@ -30,7 +30,7 @@ interface BarButtonProps {
 
 function BarButton({ label, path, disabled = false, onClick }: BarButtonProps) {
   return (
-    <button type="button" className="k-bar-button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+    <button type="button" className="k-icon-button k-bar-button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
       <Icon path={path} />
     </button>
   );

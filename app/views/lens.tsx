@@ -148,7 +148,7 @@ export function Lens({ device, view, done }: LensProps) {
   return (
     <dialog ref={dialog} className="k-lens" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
       <header className="k-lens__bar">
-        <button type="button" className="k-bar-button" aria-label={lensTexts.back} title={lensTexts.back} onClick={() => finish(undefined)}>
+        <button type="button" className="k-icon-button k-bar-button" aria-label={lensTexts.back} title={lensTexts.back} onClick={() => finish(undefined)}>
           <Icon path={mdiArrowLeft} />
         </button>
         <h1 id={titleId} className="k-lens__title">

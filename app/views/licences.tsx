@@ -118,7 +118,7 @@ export function LicencesPage({ version, load, done }: LicencesPageProps) {
     <dialog ref={page} className="k-modal k-page" aria-labelledby="k-licences-title" tabIndex={-1}>
       <div className="k-page__frame">
         <header className="k-topbar">
-          <button type="button" className="k-bar-button" aria-label={licenceTexts.back} title={licenceTexts.back} onClick={() => done(undefined)}>
+          <button type="button" className="k-icon-button k-bar-button" aria-label={licenceTexts.back} title={licenceTexts.back} onClick={() => done(undefined)}>
             <Icon path={mdiArrowLeft} />
           </button>
           <h1 id="k-licences-title" className="k-topbar__title">

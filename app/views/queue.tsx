@@ -60,7 +60,7 @@ export function Queue({ state }: PageProps) {
         </div>
         <button
           type="button"
-          className="k-queue__search"
+          className="k-icon-button k-queue__search"
           data-active={searchFilter !== '' ? 'true' : 'false'}
           aria-label={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
           title={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
