@@ -3,7 +3,7 @@
  * progress bar while a read runs, the status line, the page's body and, where codes are read,
  * the scan bar. It is drawn from the reader's state alone.
  */
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { mdiArrowLeft, mdiFlaskOutline, mdiHomeOutline, mdiRefresh, mdiShieldCheck } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
 import { pageInfo, type ReaderState } from '../reader/index.ts';
@@ -48,7 +48,7 @@ function refreshable(state: ReaderState): boolean {
   return (state.page === 'orders' && state.work === undefined) || state.page === 'shelves' || state.page === 'inventory';
 }
 
-function Banner({ connected }: { readonly connected: boolean }) {
+const Banner = memo(function Banner({ connected }: { readonly connected: boolean }) {
   return (
     <div className="k-banner" data-connected={connected ? 'true' : 'false'}>
       <Icon path={connected ? mdiShieldCheck : mdiFlaskOutline} size={16} />
@@ -56,9 +56,9 @@ function Banner({ connected }: { readonly connected: boolean }) {
       <span className="k-banner__mode">{labels.readOnly}</span>
     </div>
   );
-}
+});
 
-function StatusLine({ text, warning }: { readonly text: string; readonly warning: boolean }) {
+const StatusLine = memo(function StatusLine({ text, warning }: { readonly text: string; readonly warning: boolean }) {
   // The live region stays in the page while the line is hidden: a screen reader announces what
   // is put into a region it already knows, the first message after a quiet spell too.
   // The inner box has a fixed size and strict containment, so a new message relays out only
@@ -74,7 +74,7 @@ function StatusLine({ text, warning }: { readonly text: string; readonly warning
       )}
     </div>
   );
-}
+});
 
 /**
  * On the pages that read codes, a tap on anything but a form field leaves the focus in the scan
@@ -85,20 +85,36 @@ function keepScanFocus(event: MouseEvent): void {
   if (event.target instanceof Element && !event.target.closest('input, select, textarea')) event.preventDefault();
 }
 
+interface TopBarProps {
+  readonly state: ReaderState;
+  readonly page: ReaderState['page'];
+  readonly title: string;
+  /** The refresh button is offered. */
+  readonly refresh: boolean;
+  readonly busy: boolean;
+}
+
+/** The top bar, drawn again only when what it shows changed. */
+const TopBar = memo(function TopBar({ state, page, title, refresh, busy }: TopBarProps) {
+  return (
+    <header className="k-topbar">
+      {page !== 'home' && <BarButton label={labels.back} path={mdiArrowLeft} onClick={() => void state.back()} />}
+      <h1 className="k-topbar__title">{title}</h1>
+      {refresh && (
+        <BarButton label={labels.refresh} path={mdiRefresh} disabled={busy} onClick={() => void state.enter(page)} />
+      )}
+      {page !== 'home' && <BarButton label={labels.home} path={mdiHomeOutline} onClick={() => void state.toHome()} />}
+    </header>
+  );
+});
+
 export function Frame({ state }: { readonly state: ReaderState }) {
   const { page, busy } = state;
   const Body = bodies[page];
   const Scanner = scanPages.has(page) ? scanBar : undefined;
   return (
     <div className="k-frame" onMouseDown={Scanner !== undefined ? keepScanFocus : undefined}>
-      <header className="k-topbar">
-        {page !== 'home' && <BarButton label={labels.back} path={mdiArrowLeft} onClick={() => void state.back()} />}
-        <h1 className="k-topbar__title">{title(state)}</h1>
-        {refreshable(state) && (
-          <BarButton label={labels.refresh} path={mdiRefresh} disabled={busy} onClick={() => void state.enter(page)} />
-        )}
-        {page !== 'home' && <BarButton label={labels.home} path={mdiHomeOutline} onClick={() => void state.toHome()} />}
-      </header>
+      <TopBar state={state} page={page} title={title(state)} refresh={refreshable(state)} busy={busy} />
       <Banner connected={state.connected} />
       <div className="k-progress">
         {busy && <div className="k-progress__bar" role="progressbar" aria-label={labels.busy} />}

@@ -28,54 +28,69 @@ export function Queue({ state }: PageProps) {
         <h2 className="k-queue__title">{orderTexts.heading}</h2>
         <span className="k-queue__count">{`${shown.length} / ${orders.length}`}</span>
       </div>
-      <div className="k-queue__filters">
-        <div className="k-queue__choice k-queue__choice--state">
-          <select
-            className="k-select"
-            aria-label="Stav"
-            value={state.stateFilter}
-            onChange={(event) => filterBy(state, { state: event.currentTarget.value })}
-          >
-            {stateChoices.map(([key, label]) => (
-              <option key={key} value={key}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="k-queue__choice k-queue__choice--country">
-          <select
-            className="k-select"
-            aria-label={orderTexts.country}
-            value={state.countryFilter}
-            onChange={(event) => filterBy(state, { country: event.currentTarget.value })}
-          >
-            <option value="">{orderTexts.country}</option>
-            {offered.map((country) => (
-              <option key={country} value={country}>
-                {country}
-              </option>
-            ))}
-          </select>
-        </div>
-        <button
-          type="button"
-          className="k-icon-button k-queue__search"
-          data-active={searchFilter !== '' ? 'true' : 'false'}
-          aria-label={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
-          title={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => void search(state)}
-        >
-          <Icon path={searchFilter === '' ? mdiMagnify : mdiClose} />
-        </button>
-      </div>
+      <Filters state={state} stateFilter={stateFilter} countryFilter={countryFilter} searchFilter={searchFilter} offered={offered} />
       {searchFilter !== '' && <div className="k-queue__filter">{text(orderTexts.filter + searchFilter, 14, ink, 700)}</div>}
       {shown.length === 0 && !busy && <p className="k-queue__empty">{orderTexts.empty}</p>}
       <Cards state={state} rows={shown} busy={busy} />
     </div>
   );
 }
+
+interface FiltersProps {
+  readonly state: ReaderState;
+  readonly stateFilter: string;
+  readonly countryFilter: string;
+  readonly searchFilter: string;
+  readonly offered: readonly string[];
+}
+
+/** The filter line, drawn again only when a filter or the countries offered changed. */
+const Filters = memo(function Filters({ state, stateFilter, countryFilter, searchFilter, offered }: FiltersProps) {
+  return (
+    <div className="k-queue__filters">
+      <div className="k-queue__choice k-queue__choice--state">
+        <select
+          className="k-select"
+          aria-label="Stav"
+          value={stateFilter}
+          onChange={(event) => filterBy(state, { state: event.currentTarget.value })}
+        >
+          {stateChoices.map(([key, label]) => (
+            <option key={key} value={key}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="k-queue__choice k-queue__choice--country">
+        <select
+          className="k-select"
+          aria-label={orderTexts.country}
+          value={countryFilter}
+          onChange={(event) => filterBy(state, { country: event.currentTarget.value })}
+        >
+          <option value="">{orderTexts.country}</option>
+          {offered.map((country) => (
+            <option key={country} value={country}>
+              {country}
+            </option>
+          ))}
+        </select>
+      </div>
+      <button
+        type="button"
+        className="k-icon-button k-queue__search"
+        data-active={searchFilter !== '' ? 'true' : 'false'}
+        aria-label={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
+        title={searchFilter === '' ? orderTexts.search : orderTexts.clearSearch}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => void search(state)}
+      >
+        <Icon path={searchFilter === '' ? mdiMagnify : mdiClose} />
+      </button>
+    </div>
+  );
+});
 
 interface CardsProps {
   readonly state: ReaderState;
@@ -86,7 +101,8 @@ interface CardsProps {
 /** Cards built beyond the visible ones, so that a swipe finds them drawn. */
 const OVERSCAN = 3;
 
-function Cards({ state, rows, busy }: CardsProps) {
+/** The cards, drawn again when the list, its filters or `busy` changed, or when the list scrolls. */
+const Cards = memo(function Cards({ state, rows, busy }: CardsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // One object per set of filters (and per list read): a new one means the worker changed them.
   const { orders, stateFilter, countryFilter, searchFilter } = state;
@@ -145,7 +161,7 @@ function Cards({ state, rows, busy }: CardsProps) {
       </div>
     </div>
   );
-}
+});
 
 interface CardProps {
   readonly state: ReaderState;

@@ -12,7 +12,7 @@
  * `clean`), the same prefix or Ctrl+B as a key event (dropped here), CR+LF after the code (the
  * second Enter submits nothing).
  */
-import { useLayoutEffect, useRef, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { mdiKeyboardOutline, mdiScanHelper } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
 import { manual, scanBarTexts, scanFieldEnabled, scanHint, submit, useCamera } from '../reader/scanning.ts';
@@ -33,6 +33,20 @@ function isPrintable(key: string): boolean {
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export function ScanBar({ state }: PageProps) {
+  return <Bar state={state} enabled={state.scanEnabled} hint={scanHint(state)} fieldEnabled={scanFieldEnabled(state)} />;
+}
+
+interface BarProps extends PageProps {
+  /** Codes are taken now: the manual entry and camera buttons work. */
+  readonly enabled: boolean;
+  /** The field's placeholder and name. */
+  readonly hint: string;
+  /** The field takes input (also behind an open dialog). */
+  readonly fieldEnabled: boolean;
+}
+
+/** The bar itself, drawn again only when one of the three above changed, not on every change of the reader. */
+const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) {
   const field = useRef<HTMLInputElement | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const echo = useRef<HTMLSpanElement | null>(null);
@@ -117,8 +131,6 @@ export function ScanBar({ state }: PageProps) {
     void submit(state, text);
   };
 
-  const enabled = state.scanEnabled;
-  const hint = scanHint(state);
   return (
     <div className="k-scan">
       <button
@@ -146,7 +158,7 @@ export function ScanBar({ state }: PageProps) {
             spellCheck="false"
             placeholder={hint}
             aria-label={hint}
-            disabled={!scanFieldEnabled(state)}
+            disabled={!fieldEnabled}
             onKeyDown={onKeyDown}
             onInput={(event) => {
               if (!(event.nativeEvent as InputEvent).isComposing) takeValue();
@@ -171,4 +183,4 @@ export function ScanBar({ state }: PageProps) {
       </button>
     </div>
   );
-}
+});
