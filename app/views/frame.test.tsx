@@ -75,3 +75,50 @@ describe('the banner and the status line', () => {
     expect(line?.getAttribute('data-warning')).toBe(String(warning));
   });
 });
+
+describe('redrawn after changes of the reader', () => {
+  it('follows the page, a running read, the status line and the source in the bar, banner and scan bar', () => {
+    const state = new ReaderState({ app: { version: '1.0.0', managedHost: '', updateCheck: undefined }, device, frames: () => () => undefined });
+    const element = document.createElement('div');
+    document.body.append(element);
+    const root = createRoot(element);
+    const render = () => act(() => root.render(<Frame state={state} />));
+    render();
+    const stop = state.subscribe(render);
+    unmount = () => {
+      stop();
+      act(() => root.unmount());
+    };
+    const change = (step: () => void) => act(() => {
+      step();
+      state.changed();
+    });
+    const seen = () => ({
+      title: element.querySelector('.k-topbar__title')?.textContent,
+      refresh: element.querySelector<HTMLButtonElement>('[aria-label="Obnoviť údaje"]')?.disabled,
+      scan: [...element.querySelectorAll<HTMLButtonElement | HTMLInputElement>('.k-scan button, .k-scan input')].map((e) => e.disabled),
+      hint: element.querySelector('.k-scan input')?.getAttribute('placeholder'),
+      status: element.querySelector('.k-status')?.textContent,
+      banner: element.querySelector('.k-banner__text')?.textContent,
+    });
+
+    change(() => state.reset('orders'));
+    expect(seen()).toMatchObject({ title: 'Objednávky', refresh: false, scan: [false, false, false], hint: 'Sken alebo číslo', status: undefined });
+    change(() => {
+      state.busy = true;
+    });
+    expect(seen()).toMatchObject({ refresh: true, scan: [true, true, true] });
+    change(() => {
+      state.busy = false;
+      state.note('Kód nie je v aktuálnom zozname.', true);
+    });
+    expect(seen()).toMatchObject({ refresh: false, scan: [false, false, false], status: 'Kód nie je v aktuálnom zozname.' });
+    change(() => openOrder(state));
+    expect(seen()).toMatchObject({ title: 'Položky', refresh: undefined });
+    expect(seen().hint).not.toBe('Sken alebo číslo');
+    change(() => {
+      state.source = Source.managed('sklad.firma.test', 'k'.repeat(32));
+    });
+    expect(seen().banner).toBe('Pripojená firma');
+  });
+});
