@@ -44,19 +44,9 @@ export interface Rig {
   runFrames(): void;
 }
 
-export function rig(source: () => Source | TableSource = () => Source.demo()): Rig {
-  const frames: (() => void)[] = [];
-  const device = { invokeMethod: vi.fn(async () => undefined), setMethodCallHandler: vi.fn() };
-  const state = new ReaderState({
-    app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
-    device,
-    demo: () => source() as Source,
-    frames: (step) => {
-      frames.push(step);
-      return () => undefined;
-    },
-  });
-  const field: TestField = {
+/** A scan field that only remembers its text and whether it has the focus. */
+export function testField(): TestField {
+  return {
     value: '',
     focused: false,
     read() {
@@ -72,6 +62,21 @@ export function rig(source: () => Source | TableSource = () => Source.demo()): R
       this.focused = false;
     },
   };
+}
+
+export function rig(source: () => Source | TableSource = () => Source.demo()): Rig {
+  const frames: (() => void)[] = [];
+  const device = { invokeMethod: vi.fn(async () => undefined), setMethodCallHandler: vi.fn() };
+  const state = new ReaderState({
+    app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
+    device,
+    demo: () => source() as Source,
+    frames: (step) => {
+      frames.push(step);
+      return () => undefined;
+    },
+  });
+  const field = testField();
   state.attachScanField(field);
   return { state, field, device, runFrames: () => frames.splice(0).forEach((step) => step()) };
 }

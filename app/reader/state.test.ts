@@ -15,6 +15,7 @@ import type { LifecycleListener, LifecycleState } from '../platform/lifecycle.ts
 import type { ScanField } from './handles.ts';
 import { ReaderState, messages } from './state.ts';
 import { Timer } from './timer.ts';
+import { testField } from './reader.fixture.ts';
 
 /** A data source whose reads wait until the test answers them. */
 class FakeSource {
@@ -79,22 +80,7 @@ function rig(): Rig {
       };
     },
   });
-  const field = {
-    value: '',
-    focused: false,
-    read() {
-      return this.value;
-    },
-    empty() {
-      this.value = '';
-    },
-    focus() {
-      this.focused = true;
-    },
-    blur() {
-      this.focused = false;
-    },
-  };
+  const field = testField();
   state.attachScanField(field);
   return {
     state,
