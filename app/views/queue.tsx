@@ -104,13 +104,11 @@ const OVERSCAN = 3;
 /** The cards, drawn again when the list, its filters or `busy` changed, or when the list scrolls. */
 const Cards = memo(function Cards({ state, rows, busy }: CardsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  // One object per set of filters (and per list read): a new one means the worker changed them.
-  const { orders, stateFilter, countryFilter, searchFilter } = state;
-  const filters = useMemo(() => ({}), [orders, stateFilter, countryFilter, searchFilter]);
-  // After a change only the cards in view are built, so the new queue is on screen one frame
-  // sooner; the cards beyond them follow once that frame has been painted.
-  const [ahead, setAhead] = useState(filters);
-  const settled = ahead === filters;
+  // The queue hands over a new list exactly when the list was read again or a filter changed.
+  // After such a change only the cards in view are built, so the new queue is on screen one
+  // frame sooner; the cards beyond them follow once that frame has been painted.
+  const [ahead, setAhead] = useState(rows);
+  const settled = ahead === rows;
   // Cards are keyed by their place in the list, not by order: after a filter change the cards
   // already on the page take the new orders' texts, which costs far less than building new
   // ones. A place's height is measured again whenever its card changes size.
@@ -126,20 +124,20 @@ const Cards = memo(function Cards({ state, rows, busy }: CardsProps) {
     if (settled) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancel = nextFrame(() => {
-      timer = setTimeout(() => setAhead(filters), 0);
+      timer = setTimeout(() => setAhead(rows), 0);
     });
     return () => {
       cancel();
       clearTimeout(timer);
     };
-  }, [settled, filters]);
+  }, [settled, rows]);
 
   // A new list, or new filters, start at the first card, before they are painted. A list that
   // stands at its top is left alone: setting the position would lay the page out at once.
   useLayoutEffect(() => {
     const list = scroller.current;
     if (list && (virtual.scrollOffset ?? 0) > 0) list.scrollTop = 0;
-  }, [filters]);
+  }, [rows]);
 
   // The cards stand one under the other in a window moved down to the first of them, so a card
   // whose height is not measured yet still never covers its neighbour.
