@@ -10,10 +10,11 @@
  * and the lazy list under the queue) is fetched in the idle time after the home page has been
  * painted, so the reader appears sooner and a worker who taps a tile finds it already there.
  */
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { afterPaint } from '../platform/frames.ts';
 import type { PageType, ReaderState } from '../reader/index.ts';
 import { Home } from './home.tsx';
+import { lazyPart } from './lazy-part.tsx';
 import { SettingsPage } from './settings-page.tsx';
 
 export interface PageProps {
@@ -59,31 +60,11 @@ function settled<T>(value: T): Promise<T> {
 }
 
 /**
- * One part of the scan pages as the frame plugs it in: drawn at once when the code has arrived;
- * before that nothing stands in its place inside the frame until it arrives. A part whose code
- * failed to arrive is fetched anew when it is drawn again.
+ * One part of the scan pages as the frame plugs it in: drawn in the same pass when the code has
+ * arrived, otherwise once it has (see lazyPart).
  */
 function scanPart(pick: (code: ScanPagesCode) => ComponentType<PageProps>): ComponentType<PageProps> {
-  const fresh = () =>
-    lazy(() => {
-      if (arrived !== undefined) return settled({ default: pick(arrived) });
-      return loadScanPages().then(
-        (code) => ({ default: pick(code) }),
-        (failure: unknown) => {
-          Part = fresh();
-          throw failure;
-        },
-      );
-    });
-  let Part = fresh();
-  return function ScanPart({ state }: PageProps) {
-    const Current = Part;
-    return (
-      <Suspense fallback={null}>
-        <Current state={state} />
-      </Suspense>
-    );
-  };
+  return lazyPart(() => (arrived !== undefined ? settled(pick(arrived)) : loadScanPages().then(pick)));
 }
 
 const Queue = scanPart((code) => code.Queue);
