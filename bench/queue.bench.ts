@@ -17,7 +17,7 @@
  */
 import { filterOrders } from '../app/warehouse/orders.ts';
 import { largeData } from '../server/data.ts';
-import { line, median, p95, startBench, toQueue, type Reader } from './session.ts';
+import { PROBE_PARTS, line, median, p95, startBench, toQueue, type Reader } from './session.ts';
 
 const CHANGES = Number(process.env.KELVARO_QUEUE_CHANGES ?? 24);
 const WARM_UP = 3;
@@ -26,32 +26,16 @@ const GOAL_MS = 16.7;
 const PAUSE_MS = 150;
 
 const probe = `(() => {
+  ${PROBE_PARTS}
   let armed;
-  let waiting;
-  // One channel for the whole run: nothing is made per sample while the page is being measured.
-  const channel = new MessageChannel();
-  let afterFrame;
-  channel.port1.onmessage = () => {
-    const run = afterFrame;
-    afterFrame = undefined;
-    run?.();
-  };
-  const report = (result) => {
-    if (!waiting) return;
-    const resolve = waiting;
-    waiting = undefined;
-    resolve(result);
-  };
   const shows = (count, first) => {
     const shown = document.querySelector('.k-queue__count');
     const card = document.querySelector('.k-card');
     return shown !== null && shown.textContent === count && (card === null ? '' : card.dataset.code) === first;
   };
-  let pending;
   const arm = (type, done) => {
     armed = { type, done };
-    pending = new Promise((resolve) => { waiting = resolve; });
-    return pending;
+    return expect();
   };
   globalThis.kelvaroQueueProbe = {
     /** Watches the next event of \`type\`; its sample is then what \`result\` yields. */
@@ -87,15 +71,7 @@ const probe = `(() => {
         else report({ failed: true });
         return;
       }
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        report({ ms: performance.now() - start, frames });
-      };
-      requestAnimationFrame(finish);
-      afterFrame = finish;
-      channel.port2.postMessage(undefined);
+      painted((end) => report({ ms: end - start, frames }));
     };
     requestAnimationFrame(check);
   };

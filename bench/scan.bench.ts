@@ -33,7 +33,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { largeData, type Row } from '../server/data.ts';
-import { line, median, p95, settle, startBench, toHome, toQueue, type Reader } from './session.ts';
+import { PROBE_PARTS, line, median, p95, settle, startBench, toHome, toQueue, type Reader } from './session.ts';
 
 const SAMPLES = Number(process.env.KELVARO_SCAN_SAMPLES ?? 40);
 const WARM_UP = 3;
@@ -62,24 +62,8 @@ function benchData() {
 /** In the page before its scripts: times every armed scan as the comment at the top says. */
 const probe = `(() => {
   const FRAME_MS = ${FRAME_MS};
+  ${PROBE_PARTS}
   let armed;
-  let waiting;
-  // One channel for the whole run: nothing is made per sample while the page is being measured.
-  const channel = new MessageChannel();
-  let afterFrame;
-  channel.port1.onmessage = () => {
-    const run = afterFrame;
-    afterFrame = undefined;
-    run?.();
-  };
-  const report = (result) => {
-    if (waiting) {
-      const resolve = waiting;
-      waiting = undefined;
-      resolve(result);
-    }
-  };
-  let pending;
   globalThis.kelvaroScanProbe = {
     /** Watches the next Enter; its sample is then what \`next\` yields, however late that is asked. */
     arm(index) {
@@ -87,7 +71,7 @@ const probe = `(() => {
       const target = row && row.querySelector('.k-line__count');
       if (!target) throw new Error('no row ' + index);
       armed = { target, before: target.textContent };
-      pending = new Promise((resolve) => { waiting = resolve; });
+      expect();
     },
     next() {
       return pending;
@@ -107,12 +91,7 @@ const probe = `(() => {
         else report({ failed: true });
         return;
       }
-      // The frame's rendering has ended by whichever comes first: the task posted now, or the
-      // next frame's callback, which Chromium runs ahead of posted tasks once that frame is due.
-      let done = false;
-      const finish = (end, starved) => {
-        if (done) return;
-        done = true;
+      painted((end, starved) => {
         const warning = document.querySelector('.k-status[data-warning="true"]') !== null;
         report({
           ms: end - start,
@@ -124,10 +103,7 @@ const probe = `(() => {
           parts: [frameStart - start, called - frameStart, end - called],
           starved,
         });
-      };
-      requestAnimationFrame(() => finish(performance.now(), true));
-      afterFrame = () => finish(performance.now(), false);
-      channel.port2.postMessage(undefined);
+      });
     };
     requestAnimationFrame(check);
   }, true);

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startAppHost, type AppHost } from '../e2e/app-host.ts';
-import { APP_HOST, MAKER_HOST, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { APP_HOST, HANDHELD, MAKER_HOST, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import type { DataSet } from '../server/data.ts';
 import { TEST_CODE, startServer, type ReadService } from '../server/service.ts';
 
@@ -35,6 +35,48 @@ export function quantile(values: readonly number[], share: number): number {
 
 export const median = (values: readonly number[]) => quantile(values, 0.5);
 export const p95 = (values: readonly number[]) => quantile(values, 0.95);
+
+/**
+ * Page-side pieces the probes share, as source text to splice into a probe's function:
+ * `expect()` starts waiting for the next sample, which `pending` then yields however late it is
+ * asked, and `report(result)` hands it over; `painted(finish)` calls `finish(end, starved)` once
+ * the frame whose callback is running has been rendered: by whichever comes first, a task posted
+ * now or the next frame's callback, which Chromium runs ahead of posted tasks once that frame is
+ * due (`starved` is then true).
+ */
+export const PROBE_PARTS = `
+  let waiting;
+  let pending;
+  const expect = () => {
+    pending = new Promise((resolve) => { waiting = resolve; });
+    return pending;
+  };
+  const report = (result) => {
+    if (!waiting) return;
+    const resolve = waiting;
+    waiting = undefined;
+    resolve(result);
+  };
+  // One channel for the whole run: nothing is made per sample while the page is being measured.
+  const channel = new MessageChannel();
+  let afterFrame;
+  channel.port1.onmessage = () => {
+    const run = afterFrame;
+    afterFrame = undefined;
+    run?.();
+  };
+  const painted = (finish) => {
+    let done = false;
+    const once = (starved) => {
+      if (done) return;
+      done = true;
+      finish(performance.now(), starved);
+    };
+    requestAnimationFrame(() => once(true));
+    afterFrame = () => once(false);
+    channel.port2.postMessage(undefined);
+  };
+`;
 
 /** One reader in a browser context of its own, connected to the company. */
 export interface Reader {
@@ -91,9 +133,7 @@ export async function startBench(data: DataSet): Promise<Bench> {
           ignoreHTTPSErrors: true,
           locale: 'sk-SK',
           serviceWorkers: 'block',
-          viewport: { width: 360, height: 740 },
-          deviceScaleFactor: 2,
-          hasTouch: true,
+          ...HANDHELD,
         });
         contexts.push(context);
         await context.route('**/*', async (route) => {

@@ -20,7 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { startAppHost, type AppHost } from '../e2e/app-host.ts';
-import { APP_HOST, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { APP_HOST, HANDHELD, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 
 const RUNS = 15;
 const WARM_UP = 2;
@@ -103,9 +103,7 @@ async function coldStart(browser: Browser, url: string, rate: number, allowed: R
     ignoreHTTPSErrors: true,
     locale: 'sk-SK',
     serviceWorkers: 'block',
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
+    ...HANDHELD,
   });
   try {
     const outside: string[] = [];

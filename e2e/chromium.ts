@@ -24,6 +24,9 @@ export interface HostPorts {
   service: number;
 }
 
+/** The handheld the reader is made for, as a page sees it: 360 × 740 upright, twice the density, touch. */
+export const HANDHELD = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true } as const;
+
 export const APP_HOST = 'app.firma.test';
 export const SERVICE_HOST = 'sklad.firma.test';
 export const MAKER_HOST = 'kelvaro.example';

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { HANDHELD } from './chromium.ts';
 
 export default defineConfig({
   testDir: '.',
@@ -12,9 +13,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
   use: {
     baseURL: 'https://app.firma.test/',
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
+    ...HANDHELD,
     isMobile: false,
     trace: 'off',
     screenshot: 'only-on-failure',

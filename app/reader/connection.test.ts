@@ -109,6 +109,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A reader connected to the company with fake timers, on its settings page. */
+async function connected() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const r = rig();
+  const done = connect(r.state, { managed: managed(r.made) });
+  await vi.advanceTimersByTimeAsync(0);
+  answerCode(r.state, CODE);
+  await vi.advanceTimersByTimeAsync(0);
+  r.made[0]!.reads[0]!.answer(example('orders'));
+  await done;
+  r.state.reset('settings');
+  return r;
+}
+
 describe('connect', () => {
   it('switches protection on, asks for the code, proves it with an orders read and opens the session', async () => {
     const r = rig();
@@ -270,17 +284,8 @@ describe('connect', () => {
   });
 
   it('ends the session after eight hours with "Relácia skončila.", closing a dialog that was open', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const r = rig();
-    const done = connect(r.state, { managed: managed(r.made) });
-    await vi.advanceTimersByTimeAsync(0);
-    answerCode(r.state, CODE);
-    await vi.advanceTimersByTimeAsync(0);
+    const r = await connected();
     const company = r.made[0]!;
-    company.reads[0]!.answer(example('orders'));
-    await done;
-
-    r.state.reset('settings');
     const question = disconnect(r.state);
     expect(r.state.overlays.top?.kind).toBe('confirm');
     await vi.advanceTimersByTimeAsync(SESSION_SECONDS * 1000 - 1);
@@ -302,19 +307,6 @@ describe('connect', () => {
 });
 
 describe('disconnect', () => {
-  async function connected() {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const r = rig();
-    const done = connect(r.state, { managed: managed(r.made) });
-    await vi.advanceTimersByTimeAsync(0);
-    answerCode(r.state, CODE);
-    await vi.advanceTimersByTimeAsync(0);
-    r.made[0]!.reads[0]!.answer(example('orders'));
-    await done;
-    r.state.reset('settings');
-    return r;
-  }
-
   it('asks "Ukončiť firemnú reláciu?" and keeps the session when the worker cancels', async () => {
     const r = await connected();
     const done = disconnect(r.state);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { Work, example, rows, type Count, type Row, type Source } from '../warehouse/index.ts';
 import { DOUBLE_TAP_MS, count, tap } from './lines.ts';
 import { submit } from './scanning.ts';
 import { ReaderState } from './state.ts';
+import { idleDevice } from './reader.fixture.ts';
 
 /** The demo warehouse, answered at once. */
 class DemoSource {
@@ -42,7 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
-    device: { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined } as unknown as DeviceChannel,
+    device: idleDevice,
     demo: () => new DemoSource() as unknown as Source,
     frames: () => () => undefined,
   });

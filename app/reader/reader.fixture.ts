@@ -8,6 +8,9 @@ import type { DeviceChannel } from '../platform/device-channel.ts';
 import { Source, example, type ReadPath, type Row } from '../warehouse/index.ts';
 import { ReaderState } from './state.ts';
 
+/** A device side that answers every call with nothing and never calls the reader. */
+export const idleDevice: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+
 /** Answers reads from a table of the test's own; unknown paths fall back to the demo data. */
 export class TableSource {
   host = '';

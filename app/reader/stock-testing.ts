@@ -3,11 +3,11 @@
  * unless a test gives its own answers, reads that can be held back, and dialogs answered by
  * closing the top overlay.
  */
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { example, type ReadPath, type Row, type Source } from '../warehouse/index.ts';
 import type { Overlay } from './overlays.ts';
 import type { PageType } from './page.ts';
 import { ReaderState } from './state.ts';
+import { idleDevice } from './reader.fixture.ts';
 
 export interface Read {
   readonly path: ReadPath;
@@ -56,7 +56,7 @@ export async function stockRig(page: PageType, answers?: Answers): Promise<Stock
   const source = new StockSource(answers);
   const state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
-    device: { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined } as unknown as DeviceChannel,
+    device: idleDevice,
     demo: () => source as unknown as Source,
     frames: () => () => undefined,
   });

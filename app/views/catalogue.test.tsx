@@ -3,13 +3,13 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReaderState, type PageType } from '../reader/index.ts';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { Source, example, rows, type Row } from '../warehouse/index.ts';
 import { Catalogue } from './catalogue.tsx';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+const device = idleDevice;
 let unmount: (() => void) | undefined;
 
 afterEach(() => {

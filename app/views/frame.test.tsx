@@ -3,14 +3,14 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { Source, Work, example, rows } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
 import { loadScanPages } from './pages.tsx';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+const device = idleDevice;
 let unmount: (() => void) | undefined;
 
 // The scan pages' code arrives while the home page stands; these pages are drawn as a worker finds them.

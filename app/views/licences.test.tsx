@@ -3,10 +3,10 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostOverlays, type Host } from '../controls/testing.tsx';
 import { ReaderState } from '../reader/index.ts';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { openLicences, parseLicences, type Licence } from './licences.tsx';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
-const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+const device = idleDevice;
 let host: Host | undefined;
 
 afterEach(() => {

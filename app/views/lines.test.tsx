@@ -2,13 +2,13 @@
 import { act, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { ReaderState } from '../reader/index.ts';
 import { submit } from '../reader/scanning.ts';
 import { Work, example, rows } from '../warehouse/index.ts';
 import { Lines, RowFeed } from './lines.tsx';
 import { text } from '../controls/index.ts';
 import '../controls/testing.tsx';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
 // Every drawing of a row draws its product name once through `text`: counting those calls
 // tells which rows were drawn again.
@@ -37,7 +37,7 @@ function open(number: string): Work {
 beforeEach(() => {
   state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
-    device: { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined } as unknown as DeviceChannel,
+    device: idleDevice,
     frames: () => () => undefined,
   });
   container = document.createElement('div');

@@ -3,11 +3,11 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
-import type { DeviceChannel } from '../platform/device-channel.ts';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+const device = idleDevice;
 let unmount: (() => void) | undefined;
 
 afterEach(() => {

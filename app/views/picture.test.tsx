@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { ReaderState } from '../reader/index.ts';
 import type { Row, Source } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
 import '../controls/testing.tsx';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
 /** A company source whose photos arrive when the test says so. */
 class PhotoSource {
@@ -43,7 +43,7 @@ let revoked: string[];
 beforeEach(() => {
   state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
-    device: { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined } as unknown as DeviceChannel,
+    device: idleDevice,
     frames: () => () => undefined,
   });
   source = new PhotoSource();

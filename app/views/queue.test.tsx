@@ -3,14 +3,13 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
-import type { DeviceChannel } from '../platform/device-channel.ts';
-import { TableSource } from '../reader/reader.fixture.ts';
+import { TableSource, idleDevice } from '../reader/reader.fixture.ts';
 import type { Row, Source } from '../warehouse/index.ts';
 import { Queue } from './queue.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+const device = idleDevice;
 let cleanup: (() => void) | undefined;
 
 // happy-dom lays nothing out: the list gets the height of a handheld's screen, a card its usual height.

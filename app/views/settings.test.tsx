@@ -5,15 +5,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultRelease } from '../../server/service.ts';
 import { button } from '../controls/testing.tsx';
 import { ReaderState, type AppRoot } from '../reader/index.ts';
-import type { DeviceChannel } from '../platform/device-channel.ts';
 import { Distribution, UpdateCheck, type StateFile } from '../updates/index.ts';
 import { Source } from '../warehouse/index.ts';
 import { OverlayHost } from './overlay-host.tsx';
 import { Settings } from './settings.tsx';
+import { idleDevice } from '../reader/reader.fixture.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const device: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+const device = idleDevice;
 let unmount: (() => void) | undefined;
 
 afterEach(() => {
