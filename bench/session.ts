@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startAppHost, type AppHost } from '../e2e/app-host.ts';
-import { APP_HOST, HANDHELD, MAKER_HOST, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { APP_HOST, HANDHELD, MAKER_HOST, PAGE_SETTINGS, SERVICE_HOST, chromiumArgs, chromiumPath, refuseOutside } from '../e2e/chromium.ts';
 import type { DataSet } from '../server/data.ts';
 import { TEST_CODE, startServer, type ReadService } from '../server/service.ts';
 
@@ -130,21 +130,11 @@ export async function startBench(data: DataSet): Promise<Bench> {
       close,
       reader: async (init) => {
         const context = await started.newContext({
-          ignoreHTTPSErrors: true,
-          locale: 'sk-SK',
-          serviceWorkers: 'block',
+          ...PAGE_SETTINGS,
           ...HANDHELD,
         });
         contexts.push(context);
-        await context.route('**/*', async (route) => {
-          const url = new URL(route.request().url());
-          if (url.protocol === 'data:' || url.protocol === 'blob:' || allowed.has(url.hostname)) {
-            await route.fallback();
-          } else {
-            outside.push(url.href);
-            await route.abort('blockedbyclient');
-          }
-        });
+        await refuseOutside(context, allowed, (url) => outside.push(url));
         await context.addInitScript({ content: init });
         const page = await context.newPage();
         const cdp: CDPSession = await context.newCDPSession(page);

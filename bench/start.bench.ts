@@ -20,7 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { startAppHost, type AppHost } from '../e2e/app-host.ts';
-import { APP_HOST, HANDHELD, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { APP_HOST, HANDHELD, PAGE_SETTINGS, SERVICE_HOST, chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 
 const RUNS = 15;
 const WARM_UP = 2;
@@ -100,9 +100,7 @@ interface Start {
 
 async function coldStart(browser: Browser, url: string, rate: number, allowed: ReadonlySet<string>): Promise<Start> {
   const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    locale: 'sk-SK',
-    serviceWorkers: 'block',
+    ...PAGE_SETTINGS,
     ...HANDHELD,
   });
   try {

@@ -5,6 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { BrowserContext } from '@playwright/test';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -26,6 +27,25 @@ export interface HostPorts {
 
 /** The handheld the reader is made for, as a page sees it: 360 × 740 upright, twice the density, touch. */
 export const HANDHELD = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true } as const;
+
+/** Every test page's settings: Slovak, the test hosts' own certificates, no service worker unless a test asks. */
+export const PAGE_SETTINGS = { ignoreHTTPSErrors: true, locale: 'sk-SK', serviceWorkers: 'block' } as const;
+
+/**
+ * Lets the context's pages reach only `allowed` hosts (and data: and blob: addresses): every other
+ * request is refused and told to `refused`.
+ */
+export async function refuseOutside(context: BrowserContext, allowed: ReadonlySet<string>, refused: (url: string) => void): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || allowed.has(url.hostname)) {
+      await route.fallback();
+    } else {
+      refused(url.href);
+      await route.abort('blockedbyclient');
+    }
+  });
+}
 
 export const APP_HOST = 'app.firma.test';
 export const SERVICE_HOST = 'sklad.firma.test';

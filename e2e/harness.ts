@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, chromium, type Browser, type Page } from '@playwright/test';
 import { startAppHost, type AppHost } from './app-host.ts';
-import { chromiumArgs, chromiumPath, APP_HOST, MAKER_HOST, SERVICE_HOST } from './chromium.ts';
+import { chromiumArgs, chromiumPath, refuseOutside, APP_HOST, MAKER_HOST, PAGE_SETTINGS, SERVICE_HOST } from './chromium.ts';
 import { startServiceHost, type ServiceHost } from './service-host.ts';
 
 export const APP_URL = `https://${APP_HOST}/`;
@@ -83,20 +83,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   contextOptions: async ({ contextOptions }, use) => {
-    await use({ ...contextOptions, ignoreHTTPSErrors: true, locale: 'sk-SK', serviceWorkers: 'block' });
+    await use({ ...contextOptions, ...PAGE_SETTINGS });
   },
 
   outsideRequests: async ({ context }, use) => {
     const refused: string[] = [];
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.protocol === 'data:' || url.protocol === 'blob:' || allowedHosts.has(url.hostname)) {
-        await route.fallback();
-      } else {
-        refused.push(url.href);
-        refusedInWorker.add(url.href);
-        await route.abort('blockedbyclient');
-      }
+    await refuseOutside(context, allowedHosts, (url) => {
+      refused.push(url);
+      refusedInWorker.add(url);
     });
     await use(refused);
     expect(refused, 'requests to hosts outside the test network').toEqual([]);
