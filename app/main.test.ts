@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MethodChannel, type DeviceBridge } from './platform/device-channel.ts';
+import { MethodChannel, SCAN_VIEW, type DeviceBridge } from './platform/device-channel.ts';
 import type { PackageInfo } from './platform/package-info.ts';
 import type { SupportDirectory } from './platform/support-directory.ts';
 import type { UpdateCheck } from './updates/index.ts';
 import { Source } from './warehouse/index.ts';
-import { drawingErrors, main, type KelvaroApp, type StartPlatform } from './main.tsx';
+import { drawingErrors, main, openDeviceChannel, type KelvaroApp, type StartPlatform } from './main.tsx';
 
 const direct: PackageInfo = { packageName: 'sk.kelvaro.reader.direct', version: '2.3.0', buildNumber: '41', directPackage: 'sk.kelvaro.reader.direct' };
 const store: PackageInfo = { ...direct, packageName: 'sk.kelvaro.reader' };
@@ -29,6 +29,7 @@ async function start(setup: Setup = {}) {
         return device.invokeMethod(method, arg);
       },
       setMethodCallHandler: () => undefined,
+      view: () => undefined,
     },
     packageInfo: () => {
       steps.push('packageInfo');
@@ -96,5 +97,14 @@ describe('start-up', () => {
   it('discards every error reported while drawing', () => {
     const hooks = [drawingErrors.onUncaughtError, drawingErrors.onCaughtError, drawingErrors.onRecoverableError];
     for (const hook of hooks) expect(hook?.(new Error('draw'), { componentStack: '' } as never)).toBeUndefined();
+  });
+});
+
+describe('which camera view the camera page mounts', () => {
+  it('is the web view only on the web device side', () => {
+    expect(openDeviceChannel({} as typeof globalThis).view(SCAN_VIEW)).toBeDefined();
+    const bridge: DeviceBridge = { invokeMethod: async () => true, setMethodCallHandler: () => undefined };
+    expect(openDeviceChannel({ kelvaroDeviceBridge: bridge } as typeof globalThis).view(SCAN_VIEW)).toBeUndefined();
+    expect(new MethodChannel({ invokeMethod: async () => true }).view(SCAN_VIEW)).toBeUndefined();
   });
 });

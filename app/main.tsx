@@ -7,6 +7,7 @@
 import type { ReactElement } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { WebDevice } from '../device/web/index.ts';
+import { registerWebViews } from '../device/web/views.ts';
 import { MethodChannel, managedHost, type DeviceChannel } from './platform/device-channel.ts';
 import { afterPaint } from './platform/frames.ts';
 import { isDirectBuild, packageInfo, type PackageInfo } from './platform/package-info.ts';
@@ -58,9 +59,16 @@ export const drawingErrors: RootOptions = {
   onRecoverableError: discard,
 };
 
-/** The device channel: the native bridge of the Android shell when there is one, else the web device. */
+/**
+ * The device channel: the native bridge of the Android shell when there is one (it draws its own
+ * views), else the web device with its views.
+ */
 export function openDeviceChannel(around: typeof globalThis = globalThis): MethodChannel {
-  return new MethodChannel(around.kelvaroDeviceBridge ?? new WebDevice(around));
+  const bridge = around.kelvaroDeviceBridge;
+  if (bridge) return new MethodChannel(bridge);
+  const channel = new MethodChannel(new WebDevice(around));
+  registerWebViews(channel);
+  return channel;
 }
 
 /**

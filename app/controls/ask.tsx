@@ -1,10 +1,12 @@
 import { useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import type { Overlays } from '../reader/overlays.ts';
-import { Button, Dialog, type Render } from './modal.tsx';
+import { Button, Dialog } from './modal.tsx';
 
-export interface AskData {
+export interface AskProps {
   readonly title: string;
+  /** Hides what is typed and submits only by the button: for the access code. */
   readonly secret: boolean;
+  /** Yields the text trimmed at both ends (also empty), or undefined when the worker cancelled. */
+  readonly done: (value: string | undefined) => void;
 }
 
 /** Longest access code a company source accepts. */
@@ -12,17 +14,8 @@ export const SECRET_LIMIT = 512;
 /** Longest code or number typed by hand. */
 export const PLAIN_LIMIT = 128;
 
-/**
- * Asks for one line of text. Yields the text trimmed at both ends (also empty), or undefined
- * when the worker cancelled. The secret form hides what is typed and submits only by its button.
- */
-export function ask(overlays: Overlays, title: string, { secret = false }: { secret?: boolean } = {}): Promise<string | undefined> {
-  const data: AskData = { title, secret };
-  const render: Render<string> = (done) => <AskDialog title={title} secret={secret} done={done} />;
-  return overlays.show<string>('ask', data, render);
-}
-
-function AskDialog({ title, secret, done }: AskData & { done: (value: string | undefined) => void }) {
+/** One line of text in a dialog. */
+export function AskDialog({ title, secret, done }: AskProps) {
   const limit = secret ? SECRET_LIMIT : PLAIN_LIMIT;
   const field = useRef<HTMLInputElement>(null);
   // The field is uncontrolled: a controlled input would mirror the access code into the value

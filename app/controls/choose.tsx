@@ -1,31 +1,16 @@
 import { useMemo, useState, type ChangeEvent } from 'react';
 import { mdiChevronRight, mdiMagnify } from '@mdi/js';
-import type { Overlays } from '../reader/overlays.ts';
-import { Icon, Sheet, type Render } from './modal.tsx';
+import { Icon, Sheet } from './modal.tsx';
 import { text } from './text.tsx';
 
-export interface ChooseData<R> {
+export interface ChooseProps<R> {
   readonly title: string;
   readonly rows: readonly R[];
   readonly label: (row: R) => string;
+  /** A field narrows the list to the rows whose label contains the typed text, in any letter case. */
   readonly search: boolean;
-}
-
-/**
- * Lets the worker pick one of `rows` in a bottom sheet, each row shown by `label(row)`. Yields
- * the row tapped, or undefined when the sheet was closed without a choice. With `search`, a
- * field narrows the list to the rows whose label contains the typed text, in any letter case.
- */
-export function choose<R>(
-  overlays: Overlays,
-  title: string,
-  rows: readonly R[],
-  label: (row: R) => string,
-  { search = false }: { search?: boolean } = {},
-): Promise<R | undefined> {
-  const data: ChooseData<R> = { title, rows: [...rows], label, search };
-  const render: Render<R> = (done) => <ChooseSheet {...data} done={done} />;
-  return overlays.show<R>('choose', data, render);
+  /** Yields the row tapped, or undefined when the sheet was closed without a choice. */
+  readonly done: (value: R | undefined) => void;
 }
 
 /** The search text as the list compares it: trimmed at both ends, upper case. */
@@ -33,7 +18,8 @@ export function filterOf(typed: string): string {
   return typed.trim().toUpperCase();
 }
 
-function ChooseSheet<R>({ title, rows, label, search, done }: ChooseData<R> & { done: (value: R | undefined) => void }) {
+/** One of `rows` picked in a bottom sheet, each row shown by `label(row)`. */
+export function ChooseSheet<R>({ title, rows, label, search, done }: ChooseProps<R>) {
   const [filter, setFilter] = useState('');
   // Labels are made once per sheet; a long list of positions is filtered on every keystroke.
   const labelled = useMemo(

@@ -1,22 +1,17 @@
-import type { Overlays } from '../reader/overlays.ts';
-import { Button, Dialog, type Render } from './modal.tsx';
+import { Button, Dialog } from './modal.tsx';
 
-export interface ConfirmData {
+export interface ConfirmProps {
   readonly title: string;
+  /** The label of the button that answers yes. */
   readonly yes: string;
+  readonly done: (value: boolean) => void;
 }
 
 /**
- * Asks a yes-or-cancel question. True only when the worker pressed `yes`; "Zrušiť", a tap beside
- * the dialog, Escape, the back gesture and closing it from outside all answer false.
+ * A yes-or-cancel question: only the title and two buttons. "Zrušiť", a tap beside the dialog,
+ * Escape and the back gesture answer false.
  */
-export async function confirm(overlays: Overlays, title: string, { yes = 'Zahodiť' }: { yes?: string } = {}): Promise<boolean> {
-  const data: ConfirmData = { title, yes };
-  const render: Render<boolean> = (done) => <ConfirmDialog title={title} yes={yes} done={done} />;
-  return (await overlays.show<boolean>('confirm', data, render)) === true;
-}
-
-function ConfirmDialog({ title, yes, done }: ConfirmData & { done: (value: boolean) => void }) {
+export function ConfirmDialog({ title, yes, done }: ConfirmProps) {
   return (
     <Dialog
       title={title}

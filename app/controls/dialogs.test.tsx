@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ask, choose, confirm } from '../reader/dialogs.ts';
 import { Overlays } from '../reader/overlays.ts';
-import { ask } from './ask.tsx';
-import { choose } from './choose.tsx';
-import { confirm } from './confirm.tsx';
-import { button, cancel, hostOverlays, opened, press, tap, type, type Host } from './testing.tsx';
+import { hostOverlays, type Host } from '../views/overlay-host.testing.tsx';
+import { button, cancel, opened, press, tap, type } from './testing.tsx';
 
 let overlays: Overlays;
 let host: Host;

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { edit } from '../reader/dialogs.ts';
 import { Overlays } from '../reader/overlays.ts';
+import { hostOverlays, type Host } from '../views/overlay-host.testing.tsx';
 import type { Quantity } from '../warehouse/index.ts';
-import { ENTRY_LIMIT, edit, entryValue, press, type EntryState, type Key } from './keypad.tsx';
-import { button, cancel, hostOverlays, opened, tap, type Host } from './testing.tsx';
+import { ENTRY_LIMIT, entryValue, press, type EntryState, type Key } from './keypad.tsx';
+import { button, cancel, opened, tap } from './testing.tsx';
 
 /** The entry after the keys, starting from the shown value `current`, selected. */
 function typed(current: string, keys: readonly Key[]): string {

@@ -6,9 +6,8 @@
  */
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { mdiBackspaceOutline } from '@mdi/js';
-import type { Overlays } from '../reader/overlays.ts';
 import { amount, fmt, type Quantity } from '../warehouse/index.ts';
-import { Button, Dialog, Icon, type Render } from './modal.tsx';
+import { Button, Dialog, Icon } from './modal.tsx';
 import '../styles/keypad.css';
 
 /** Hundred-thousandths in one piece: a step that is not a multiple of it needs the comma key. */
@@ -26,29 +25,18 @@ export const keypadTexts = {
   done: 'Hotovo',
 } as const;
 
-export interface EditData {
+export interface KeypadProps {
   readonly title: string;
   readonly step: Quantity;
   readonly current: Quantity;
   /** Upper limit; without it any quantity above zero is accepted. */
   readonly target: Quantity | undefined;
-}
-
-/**
- * Shows the keypad and yields the quantity entered, or undefined when the worker cancelled or
- * closed it any other way. The quantity yielded is always a whole multiple of `step`; with a
- * `target` it lies between zero and `target`, without one it is above zero.
- */
-export function edit(
-  overlays: Overlays,
-  title: string,
-  step: Quantity,
-  current: Quantity,
-  { target }: { target?: Quantity | undefined } = {},
-): Promise<Quantity | undefined> {
-  const data: EditData = { title, step, current, target };
-  const render: Render<Quantity> = (done) => <Keypad {...data} done={done} />;
-  return overlays.show<Quantity>('edit', data, render);
+  /**
+   * Yields the quantity entered, or undefined when the worker cancelled or closed the keypad any
+   * other way. The quantity is always a whole multiple of `step`; with a `target` it lies between
+   * zero and `target`, without one it is above zero.
+   */
+  readonly done: (value: Quantity | undefined) => void;
 }
 
 /** The quantity the entry stands for when it may be taken, else undefined. */
@@ -108,7 +96,7 @@ function keepScannerOut(event: KeyboardEvent<HTMLDivElement>): void {
   if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') event.preventDefault();
 }
 
-function Keypad({ title, step, current, target, done }: EditData & { done: (value: Quantity | undefined) => void }) {
+export function Keypad({ title, step, current, target, done }: KeypadProps) {
   const [state, setState] = useState<EntryState>(() => ({ entry: fmt(current), selected: true }));
   const quantity = entryValue(state.entry, step, target);
   const valid = quantity !== undefined;

@@ -23,9 +23,6 @@ import { openDialog } from './open-dialog.ts';
 import { text } from './text.tsx';
 import { useVisible } from './viewport.ts';
 
-/** How an overlay entry of this module draws itself; `done` closes the entry with a result. */
-export type Render<T> = (done: (value: T | undefined) => void) => ReactNode;
-
 interface ModalProps {
   readonly className: string;
   readonly onDismiss: () => void;

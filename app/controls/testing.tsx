@@ -1,44 +1,10 @@
 /**
- * Test helpers for DOM tests of overlays: a host that draws the stack the way the reader's frame
- * does, and small event helpers for happy-dom. Not part of the app bundle.
+ * Test helpers for DOM tests of controls: small event helpers for happy-dom. Not part of the app
+ * bundle.
  */
-import { act, Fragment, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Overlays } from '../reader/overlays.ts';
-import type { Render } from './modal.tsx';
+import { act } from 'react';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-function OverlayHost({ overlays }: { overlays: Overlays }) {
-  const entries = useSyncExternalStore(overlays.subscribe, () => overlays.entries);
-  return (
-    <>
-      {entries.map((entry) => (
-        <Fragment key={entry.id}>{(entry.render as Render<unknown>)(entry.close)}</Fragment>
-      ))}
-    </>
-  );
-}
-
-export interface Host {
-  readonly container: HTMLElement;
-  unmount(): void;
-}
-
-/** Renders the overlay stack into a fresh container of the document. */
-export function hostOverlays(overlays: Overlays): Host {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() => root.render(<OverlayHost overlays={overlays} />));
-  return {
-    container,
-    unmount: () => {
-      act(() => root.unmount());
-      container.remove();
-    },
-  };
-}
 
 /** Runs `open` (which shows an overlay) inside act, so the dialog is drawn when it returns. */
 export function opened<T>(open: () => Promise<T>): Promise<T> {

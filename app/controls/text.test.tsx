@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactElement } from 'react';
-import { join, stacked, tag, text } from './text.tsx';
+import { stacked, tag, text } from './text.tsx';
 
 type Styled = ReactElement<{ style?: Record<string, unknown>; children?: unknown }>;
-
-describe('join', () => {
-  it.each([
-    [['UK-001', '', 'A-02'], 'UK-001  ·  A-02'],
-    [['', ''], ''],
-    [[], ''],
-    [['Jedna'], 'Jedna'],
-    [['a', ' ', 'b'], 'a  ·     ·  b'],
-    [['', 'b', ''], 'b'],
-  ])('%j → %j', (parts, joined) => {
-    expect(join(parts)).toBe(joined);
-  });
-});
 
 describe('text', () => {
   it.each<[[size?: number, color?: string, weight?: number], object]>([

@@ -4,13 +4,10 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { confirmation, ink, warning as warningColours } from './colors.ts';
 
-/** Between the parts of one display line: two blanks, a middle dot, two blanks. */
-export const separator = '  ·  ';
-
 /**
  * A text in the app's style: dark blue, medium weight, line height 1.28 × size.
- * Blanks and line breaks are kept as given (display lines rely on the double blanks of
- * `separator`, titles on their line breaks).
+ * Blanks and line breaks are kept as given (display lines rely on the double blanks of the
+ * warehouse's `separator`, titles on their line breaks).
  */
 export function text(value: string, size = 15, color: string = ink, weight = 500): ReactElement {
   return (
@@ -37,9 +34,4 @@ export function tag(value: string, warning = false): ReactElement {
 export function stacked(children: readonly ReactNode[], { gap = 5 }: { gap?: number } = {}): ReactElement {
   const copy = [...children];
   return createElement('div', { className: 'k-stacked', style: copy.length > 1 ? { gap } : undefined }, ...copy);
-}
-
-/** The non-empty parts joined by `separator`; a part of blanks only is not empty. */
-export function join(parts: readonly string[]): string {
-  return parts.filter((part) => part !== '').join(separator);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebDevice } from '../../device/web/index.ts';
-import { registerView } from '../../device/web/views.ts';
 import { DeviceFailure, MethodChannel, MissingMethod, camera, managedHost, protect, type DeviceBridge, type MethodCallHandler } from './device-channel.ts';
 
 const bridge = (invokeMethod: (method: string, arg?: unknown) => unknown): DeviceBridge =>
@@ -78,11 +77,16 @@ describe('calls from the device', () => {
     const handler = vi.fn();
     channel.setMethodCallHandler(handler);
     expect(channel.view('kelvaro/test-view')).toBeUndefined();
-    registerView('kelvaro/test-view', (report) => {
-      void report('scan', '2000000000022');
-      return { element: {} as HTMLElement, dispose: () => undefined };
+    channel.registerView('kelvaro/test-view', {
+      create: (report) => {
+        void report('scan', '2000000000022');
+        return { element: {} as HTMLElement, dispose: () => undefined };
+      },
     });
-    expect(channel.view('kelvaro/test-view')).toBeDefined();
+    const view = channel.view('kelvaro/test-view');
+    expect(view).toBeDefined();
+    expect(await view!.prepare()).toBe(true);
+    view!.create();
     await Promise.resolve();
     expect(handler).toHaveBeenCalledWith('scan', '2000000000022');
   });

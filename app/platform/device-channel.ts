@@ -4,11 +4,16 @@
  * App → device: `managedHost`, `protect`, `camera`. Device → app: `scan`, `unavailable`, delivered
  * to the one handler the app has installed (the camera page while it is open). On a handheld the
  * Android shell injects a native bridge as `globalThis.kelvaroDeviceBridge`; in a plain browser
- * the web device side of device/web answers instead.
+ * the web device side of device/web answers instead. Views that the device side supplies for
+ * the app to embed (the camera scanning view "kelvaro/scan") are registered on the channel by
+ * name; a native shell registers none and draws its own view over the page's box.
  *
  * Calls have no time limit: the device side answers every call.
+ *
+ * A new call is one function here beside `protect` and `camera`: it names the method and turns
+ * the device's answer into what the app needs; the web device (device/web) answers it, and the
+ * bridge of the shell does on a handheld.
  */
-import { createView, type PlatformView } from '../../device/web/views.ts';
 
 export const CHANNEL = 'kelvaro/device';
 
@@ -37,10 +42,40 @@ export class DeviceFailure extends Error {
   }
 }
 
+/** The camera scanning view's name. */
+export const SCAN_VIEW = 'kelvaro/scan';
+
+/** A view made for one use: its element goes into the page, `dispose` stops whatever it runs. */
+export interface PlatformView {
+  readonly element: HTMLElement;
+  dispose(): void;
+}
+
+/** How a view calls the app over the channel (`scan` with the code read, `unavailable`). */
+export type Report = (method: string, arg?: unknown) => Promise<unknown>;
+
+/** How the device side makes a view of one name. */
+export interface ViewFactory {
+  /** Fetches what the view needs (its code, a decoder) before the first one is made. */
+  prepare?(): Promise<unknown>;
+  /** Makes a view; called only after `prepare` has settled. */
+  create(report: Report): PlatformView;
+}
+
+/** A view that the device side supplies, as the app asks for it. */
+export interface DeviceView {
+  /** True once the view can be made, false when it cannot be had (its code did not arrive). */
+  prepare(): Promise<boolean>;
+  /** A new view that reports through the channel. */
+  create(): PlatformView;
+}
+
 /** The face that the reader and the camera page use. */
 export interface DeviceChannel {
   invokeMethod(method: string, arg?: unknown): Promise<unknown>;
   setMethodCallHandler(handler: MethodCallHandler | undefined): void;
+  /** The device's view of that name, or none when the device draws it itself (or has none). */
+  view(name: string): DeviceView | undefined;
 }
 
 declare global {
@@ -59,6 +94,7 @@ export class MethodChannel implements DeviceChannel {
   readonly name = CHANNEL;
   #bridge: DeviceBridge | undefined;
   #handler: MethodCallHandler | undefined;
+  #views = new Map<string, ViewFactory>();
 
   /** `bridge` none: there is no device side at all, and every call fails with `MissingMethod`. */
   constructor(bridge: DeviceBridge | undefined) {
@@ -98,12 +134,25 @@ export class MethodChannel implements DeviceChannel {
     return await handler(method, arg);
   };
 
-  /**
-   * Creates a device view (the camera scanning view "kelvaro/scan") that reports through this
-   * channel, or none when the device offers no such view.
-   */
-  view(type: string): PlatformView | undefined {
-    return createView(type, this.receive);
+  /** Registers how the device side makes the view `name`; a later registration replaces it. */
+  registerView(name: string, factory: ViewFactory): void {
+    this.#views.set(name, factory);
+  }
+
+  view(name: string): DeviceView | undefined {
+    const factory = this.#views.get(name);
+    if (!factory) return undefined;
+    return {
+      prepare: async () => {
+        try {
+          await factory.prepare?.();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      create: () => factory.create(this.receive),
+    };
   }
 }
 

@@ -7,8 +7,8 @@
  * The access code exists only as the typed text handed from the masked field to the company
  * source, which keeps it in memory until it is closed: it is never stored, logged or shown.
  */
-import { ask, confirm } from '../controls/index.ts';
 import { Source } from '../warehouse/index.ts';
+import { ask, confirm } from './dialogs.ts';
 import type { ReaderState } from './state.ts';
 import { Timer } from './timer.ts';
 

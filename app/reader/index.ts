@@ -1,7 +1,8 @@
 // The reader's face: its state with the shared machinery, its pages and the handles views attach.
 export { ReaderState, ONE_PIECE, messages, type ReaderOptions } from './state.ts';
 export { pageInfo, pageTypes, type PageType, type PageIcon, type PageInfo } from './page.ts';
-export { Overlays, type Overlay } from './overlays.ts';
+export { Overlays, type Overlay, type OverlayKind } from './overlays.ts';
+export { confirm, ask, choose, edit, camera, type ConfirmData, type AskData, type ChooseData, type EditData } from './dialogs.ts';
 export { ScanInput, FocusHandle, LinesScroll, type ScanField, type ScrollList, type LineAnchor } from './handles.ts';
 export { ImageMemory } from './images.ts';
 export { Timer } from './timer.ts';

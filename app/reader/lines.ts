@@ -4,8 +4,8 @@
  * a dialog by accident; the first tap is forgotten after a short while, on a tap on another line
  * and on every scan.
  */
-import { edit } from '../controls/index.ts';
 import { value, type Count } from '../warehouse/index.ts';
+import { edit } from './dialogs.ts';
 import { changed } from './scanning.ts';
 import type { ReaderState } from './state.ts';
 import { Timer } from './timer.ts';

@@ -2,8 +2,8 @@
  * What a code scanned on the stock pages is: the product or position read for it, chosen by
  * the worker when several match, and applied the way of the page.
  */
-import { choose, join } from '../controls/index.ts';
-import { rows, value, type Row } from '../warehouse/index.ts';
+import { join, rows, value, type Row } from '../warehouse/index.ts';
+import { choose } from './dialogs.ts';
 import type { ReaderState } from './state.ts';
 import { countProduct } from './stock.ts';
 

@@ -2,8 +2,8 @@
  * The order queue and the opening of an order: which rows the worker sees with the filters set,
  * how a card's payment tag reads, and how a queue row becomes the order being picked.
  */
-import { ask } from '../controls/index.ts';
 import { Work, filterOrders, value, type Row } from '../warehouse/index.ts';
+import { ask } from './dialogs.ts';
 import type { LineAnchor } from './handles.ts';
 import type { ReaderState } from './state.ts';
 

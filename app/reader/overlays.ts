@@ -1,18 +1,19 @@
 /**
  * The stack of dialogs, sheets and full pages shown above the reader.
  *
- * An entry is plain data plus an opaque `render` that the views know how to call; this file never
- * touches React or the DOM, so headless tests can read the top entry and answer it with `close`.
+ * An entry is plain data: what it is (`kind`) and its parameters. The views map each kind to
+ * what draws it (views/overlay-host.tsx) and answer with `close`; headless tests read the top
+ * entry and answer it the same way.
  */
+
+/** Every kind of entry that something in the app opens, and what draws it knows how to draw. */
+export type OverlayKind = 'confirm' | 'ask' | 'choose' | 'edit' | 'lens' | 'photo' | 'licences';
 
 export interface Overlay<T = unknown> {
   readonly id: number;
-  /** What the entry is, for tests and views: 'confirm', 'ask', 'choose', 'edit', 'lens', 'photo', 'licences', … */
-  readonly kind: string;
-  /** The entry's own arguments (title, rows, …), as the caller passed them. */
+  readonly kind: OverlayKind;
+  /** The entry's parameters (title, rows, …), as the caller passed them. */
   readonly data: unknown;
-  /** Draws the entry; `done` closes it with a result. Opaque here: views give it its type. */
-  readonly render: unknown;
   /** Closes the entry with `value` (`undefined` = closed without a result). Later calls do nothing. */
   close(value: T | undefined): void;
 }
@@ -31,14 +32,13 @@ export class Overlays {
   }
 
   /** Pushes an entry; the promise settles with its result when it is closed, never rejects. */
-  show<T>(kind: string, data: unknown, render: unknown = undefined): Promise<T | undefined> {
+  show<T>(kind: OverlayKind, data: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       let open = true;
       const entry: Overlay<T> = {
         id: this.#next++,
         kind,
         data,
-        render,
         close: (value) => {
           if (!open) return;
           open = false;

@@ -9,7 +9,7 @@ import { Source, example, type ReadPath, type Row } from '../warehouse/index.ts'
 import { ReaderState } from './state.ts';
 
 /** A device side that answers every call with nothing and never calls the reader. */
-export const idleDevice: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined };
+export const idleDevice: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined, view: () => undefined };
 
 /** Answers reads from a table of the test's own; unknown paths fall back to the demo data. */
 export class TableSource {
@@ -69,7 +69,7 @@ export function testField(): TestField {
 
 export function rig(source: () => Source | TableSource = () => Source.demo()): Rig {
   const frames: (() => void)[] = [];
-  const device = { invokeMethod: vi.fn(async () => undefined), setMethodCallHandler: vi.fn() };
+  const device = { invokeMethod: vi.fn(async () => undefined), setMethodCallHandler: vi.fn(), view: () => undefined };
   const state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
     device,

@@ -4,11 +4,10 @@
  * page it opens an order of the queue or counts a step on a line of the open order; on the stock
  * pages it is looked up.
  */
-import { ask, choose, join } from '../controls/index.ts';
 import { frameAfterNext } from '../platform/frames.ts';
 import { reveal } from '../platform/reveal.ts';
-import { clean, fmt, value, type Count } from '../warehouse/index.ts';
-import { lens } from '../views/lens.tsx';
+import { clean, fmt, join, value, type Count } from '../warehouse/index.ts';
+import { ask, camera, choose } from './dialogs.ts';
 import { linesFor } from './line-codes.ts';
 import { lookup } from './lookup.ts';
 import { detail, filtered } from './orders.ts';
@@ -140,7 +139,7 @@ export async function manual(state: ReaderState): Promise<void> {
 /** Reads one code with the camera page and submits it like a scan. */
 export async function useCamera(state: ReaderState): Promise<void> {
   if (!state.scanEnabled) return;
-  const code = await state.modal((overlays) => lens(overlays, state.device));
+  const code = await state.modal(camera);
   if (code === undefined || !state.alive) return;
   await submit(state, code);
 }

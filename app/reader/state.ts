@@ -19,10 +19,10 @@ import {
   type Row,
   type Work,
 } from '../warehouse/index.ts';
-import { confirm } from '../controls/index.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
 import type { LifecycleState, LifecycleWatch } from '../platform/lifecycle.ts';
+import { confirm } from './dialogs.ts';
 import { FocusHandle, LinesScroll, ScanInput, type LineAnchor, type ScanField } from './handles.ts';
 import { ImageMemory } from './images.ts';
 import { Overlays } from './overlays.ts';

@@ -4,8 +4,8 @@
  * target position, and the proposals that stay in the reader. Nothing here is ever sent to the
  * warehouse.
  */
-import { choose, edit, join, separator } from '../controls/index.ts';
-import { InvalidData, Inventory, fmt, keyOf, rows, value, type Row, type Tally } from '../warehouse/index.ts';
+import { InvalidData, Inventory, fmt, join, keyOf, rows, separator, value, type Row, type Tally } from '../warehouse/index.ts';
+import { choose, edit } from './dialogs.ts';
 import { ONE_PIECE, type ReaderState } from './state.ts';
 
 export const stockMessages = {

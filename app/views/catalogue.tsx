@@ -5,7 +5,7 @@
  */
 import { memo, useId } from 'react';
 import { mdiBarcodeScan, mdiMenuDown, mdiPinOutline } from '@mdi/js';
-import { Button, Icon, separator } from '../controls/index.ts';
+import { Button, Icon } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import {
   activePositionLine,
@@ -25,7 +25,7 @@ import {
   targetLabel,
   talliesNewestFirst,
 } from '../reader/stock.ts';
-import { value, type Row, type Tally } from '../warehouse/index.ts';
+import { separator, value, type Row, type Tally } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
 import '../styles/catalogue.css';
 

@@ -6,13 +6,10 @@
  * The page is the only listener for calls from the device: it installs its handler before it
  * asks for the camera and removes it when it goes, so a late report finds no one and is lost.
  */
-import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
-import { Button, Icon, openDialog, type Render } from '../controls/index.ts';
-import { MethodChannel, camera, type DeviceChannel } from '../platform/device-channel.ts';
-import type { Overlays } from '../reader/overlays.ts';
-import { preloadDecoder } from '../../device/web/decoder.ts';
-import { createScanView, type ScanView } from '../../device/web/scan-view.ts';
+import { Button, Icon, openDialog } from '../controls/index.ts';
+import { SCAN_VIEW, camera, type DeviceChannel, type DeviceView } from '../platform/device-channel.ts';
 import '../styles/lens.css';
 
 export const lensTexts = {
@@ -23,41 +20,13 @@ export const lensTexts = {
   waiting: 'Načítava sa',
 } as const;
 
-/** Makes the camera view that is put into the page; it reports through the device channel. */
-export type ScanViewFactory = () => ScanView;
-
-/**
- * The web device's camera view, when the reader runs in a browser without the Android shell. A
- * native shell draws its own view "kelvaro/scan" over the page's view box instead.
- */
-export function webScanView(device: DeviceChannel): ScanViewFactory | undefined {
-  if (!(device instanceof MethodChannel) || globalThis.kelvaroDeviceBridge !== undefined) return undefined;
-  return () => createScanView((method, arg) => device.receive(method, arg));
-}
-
-export interface LensData {
-  readonly device: DeviceChannel;
-}
-
-/** Opens the camera page on the overlay stack; yields the one code read, or none. */
-export function lens(
-  overlays: Overlays,
-  device: DeviceChannel,
-  view: ScanViewFactory | undefined = webScanView(device),
-): Promise<string | undefined> {
-  const data: LensData = { device };
-  const render: Render<string> = (done) => <Lens device={device} view={view} done={done} />;
-  return overlays.show<string>('lens', data, render);
-}
-
 export interface LensProps {
   readonly device: DeviceChannel;
-  /** The camera view to mount once the device allowed it; none where the device draws its own. */
-  readonly view?: ScanViewFactory | undefined;
   readonly done: (code: string | undefined) => void;
 }
 
-export function Lens({ device, view, done }: LensProps) {
+/** The camera page; `done` yields the one code read, or none. */
+export function Lens({ device, done }: LensProps) {
   const dialog = useRef<HTMLDialogElement | null>(null);
   // Closed itself or taken down: later reports are ignored and the page is not closed twice.
   const finished = useRef(false);
@@ -66,6 +35,9 @@ export function Lens({ device, view, done }: LensProps) {
   const titleId = useId();
   const doneRef = useRef(done);
   doneRef.current = done;
+  // The camera view to mount once the device allowed it; none where the device draws its own
+  // over the page's view box.
+  const view = useMemo(() => device.view(SCAN_VIEW), [device]);
 
   const finish = useCallback((code: string | undefined) => {
     if (finished.current) return;
@@ -85,9 +57,10 @@ export function Lens({ device, view, done }: LensProps) {
       }
       return undefined;
     });
-    // The decoder loads while the camera starts, so the first picture can be read at once.
-    if (view) void preloadDecoder().catch(() => undefined);
-    void camera(device).then((available) => {
+    // The view's code loads while the camera starts, so the first picture can be read at once.
+    const prepared = view ? view.prepare() : Promise.resolve(true);
+    void Promise.all([camera(device), prepared]).then(([allowed, viewable]) => {
+      const available = allowed && viewable;
       if (finished.current) return;
       setReady(available);
       // A report of "unavailable" that came before the answer stands.
@@ -133,7 +106,7 @@ export function Lens({ device, view, done }: LensProps) {
   } else if (ready) {
     body = (
       <>
-        {view ? <MountedView create={view} /> : <div className="k-lens__view" data-view="kelvaro/scan" />}
+        {view ? <MountedView view={view} /> : <div className="k-lens__view" data-view={SCAN_VIEW} />}
         <p className="k-lens__aim">{lensTexts.aim}</p>
       </>
     );
@@ -161,17 +134,17 @@ export function Lens({ device, view, done }: LensProps) {
 }
 
 /** The web camera view in its box; it lets the camera go when the page closes or turns unavailable. */
-function MountedView({ create }: { readonly create: ScanViewFactory }) {
+function MountedView({ view }: { readonly view: DeviceView }) {
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return undefined;
-    const view = create();
-    element.append(view.element);
+    const shown = view.create();
+    element.append(shown.element);
     return () => {
-      view.dispose();
-      view.element.remove();
+      shown.dispose();
+      shown.element.remove();
     };
-  }, [create]);
-  return <div ref={box} className="k-lens__view" data-view="kelvaro/scan" />;
+  }, [view]);
+  return <div ref={box} className="k-lens__view" data-view={SCAN_VIEW} />;
 }

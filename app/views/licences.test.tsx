@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostOverlays, type Host } from '../controls/testing.tsx';
+import { hostOverlays, type Host } from './overlay-host.testing.tsx';
 import { ReaderState } from '../reader/index.ts';
 import { openLicences, parseLicences, type Licence } from './licences.tsx';
 import { idleDevice } from '../reader/reader.fixture.ts';

@@ -55,21 +55,20 @@ export async function loadLicences(): Promise<Licence[]> {
   return parseLicences(await response.json());
 }
 
+export interface LicencesData {
+  readonly version: string;
+  readonly load: () => Promise<Licence[]>;
+}
+
 /** Opens the licences page above the reader, as one of its dialogs; resolves when it closes. */
 export async function openLicences(state: ReaderState, load: () => Promise<Licence[]> = loadLicences): Promise<void> {
-  const version = state.app.version;
-  await state.modal((overlays) =>
-    overlays.show<true>('licences', { version }, (done: (value: true | undefined) => void) => (
-      <LicencesPage version={version} load={load} done={done} />
-    )),
-  );
+  const data: LicencesData = { version: state.app.version, load };
+  await state.modal((overlays) => overlays.show<true>('licences', data));
 }
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'ready'; readonly list: Licence[] };
 
-interface LicencesPageProps {
-  readonly version: string;
-  readonly load: () => Promise<Licence[]>;
+interface LicencesPageProps extends LicencesData {
   readonly done: (value: true | undefined) => void;
 }
 

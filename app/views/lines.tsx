@@ -8,10 +8,10 @@
  * boxes of fixed size so that a new count lays out only its own box.
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
-import { join, stacked, text } from '../controls/index.ts';
+import { stacked, text } from '../controls/index.ts';
 import { count, tap } from '../reader/lines.ts';
 import type { ReaderState } from '../reader/index.ts';
-import { amount, fmt, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
+import { amount, fmt, join, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
 import '../styles/lines.css';
 

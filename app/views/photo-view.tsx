@@ -24,13 +24,10 @@ export interface PhotoData {
   readonly src: string;
 }
 
-type Render = (done: (value: undefined) => void) => ReactNode;
-
 /** Shows the photo full screen until the worker closes it (close button, back, Escape). */
 export function showPhoto(overlays: Overlays, name: string, src: string): Promise<undefined> {
   const data: PhotoData = { name, src };
-  const render: Render = (done) => <PhotoView name={name} src={src} onClose={() => done(undefined)} />;
-  return overlays.show<undefined>('photo', data, render);
+  return overlays.show<undefined>('photo', data);
 }
 
 /** Starts fetching the pan-and-zoom code, so the view opens zoomable at once. */
@@ -84,7 +81,7 @@ class Plain extends Component<{ readonly fallback: ReactNode; readonly children:
   }
 }
 
-function PhotoView({ name, src, onClose }: { readonly name: string; readonly src: string; readonly onClose: () => void }) {
+export function PhotoView({ name, src, onClose }: PhotoData & { readonly onClose: () => void }) {
   const ref = useRef<HTMLDialogElement | null>(null);
   const close = useRef(onClose);
 

@@ -5,11 +5,11 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiClose, mdiMagnify } from '@mdi/js';
-import { Icon, ink, join, tag, text, warning } from '../controls/index.ts';
+import { Icon, ink, tag, text, warning } from '../controls/index.ts';
 import { countries, detail, filterBy, filtered, orderTexts, paymentTag, search, stateChoices } from '../reader/orders.ts';
 import { nextFrame } from '../platform/frames.ts';
 import type { ReaderState } from '../reader/index.ts';
-import { value, type Row } from '../warehouse/index.ts';
+import { join, value, type Row } from '../warehouse/index.ts';
 import type { PageProps } from './pages.tsx';
 import '../styles/queue.css';
 

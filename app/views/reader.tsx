@@ -65,7 +65,7 @@ export function Reader(props: ReaderProps) {
   return (
     <>
       <Frame state={state} />
-      <OverlayHost overlays={state.overlays} />
+      <OverlayHost overlays={state.overlays} device={state.device} />
     </>
   );
 }

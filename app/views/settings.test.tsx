@@ -27,7 +27,7 @@ function Page({ state }: { readonly state: ReaderState }) {
   return (
     <>
       <Settings state={state} />
-      <OverlayHost overlays={state.overlays} />
+      <OverlayHost overlays={state.overlays} device={state.device} />
     </>
   );
 }

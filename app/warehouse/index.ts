@@ -5,6 +5,7 @@ export { Expired } from './expired.ts';
 export { DocumentClosed } from './closed.ts';
 export { value, require, rows } from './rows.ts';
 export { amount, fmt } from './quantity.ts';
+export { join, separator } from './text.ts';
 export { clean, keyOf, matches } from './codes.ts';
 export { filterOrders } from './orders.ts';
 export { Count, Work } from './work.ts';

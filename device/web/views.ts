@@ -1,30 +1,37 @@
 /**
- * Views that the device side supplies for the app to embed, by type. The camera scanning view
- * "kelvaro/scan" registers its factory here; the camera page asks for it through the device
- * channel once the device answered `camera` with true.
+ * The views the web device side supplies: the camera scanning view "kelvaro/scan". Its code and
+ * the decoder are fetched only when a camera page opens, so none of it weighs on the start.
  */
+import { SCAN_VIEW, type ViewFactory } from '../../app/platform/device-channel.ts';
 
-/** A view made for one use: its element goes into the page, `dispose` stops whatever it runs. */
-export interface PlatformView {
-  readonly element: HTMLElement;
-  dispose(): void;
+interface ScanViewCode {
+  readonly createScanView: typeof import('./scan-view.ts').createScanView;
+  readonly preloadDecoder: typeof import('./decoder.ts').preloadDecoder;
 }
 
-/** How a view calls the app over the device channel (`scan` with the code read, `unavailable`). */
-export type Report = (method: string, arg?: unknown) => Promise<unknown>;
+const loadScanView = (): Promise<ScanViewCode> =>
+  Promise.all([import('./scan-view.ts'), import('./decoder.ts')]).then(([view, decoder]) => ({
+    createScanView: view.createScanView,
+    preloadDecoder: decoder.preloadDecoder,
+  }));
 
-export type ViewFactory = (report: Report) => PlatformView;
-
-export const SCAN_VIEW = 'kelvaro/scan';
-
-const factories = new Map<string, ViewFactory>();
-
-/** Registers the factory of a view type; a later registration replaces the earlier one. */
-export function registerView(type: string, factory: ViewFactory): void {
-  factories.set(type, factory);
+/** The camera scanning view, its code fetched by `prepare`. */
+export function webScanView(load: () => Promise<ScanViewCode> = loadScanView): ViewFactory {
+  let code: ScanViewCode | undefined;
+  return {
+    async prepare() {
+      code ??= await load();
+      // The decoder loads while the camera starts, so the first picture can be read at once.
+      void code.preloadDecoder().catch(() => undefined);
+    },
+    create(report) {
+      if (!code) throw new Error('scan view not prepared');
+      return code.createScanView(report);
+    },
+  };
 }
 
-/** A new view of the type, reporting through `report`, or none when no such view is registered. */
-export function createView(type: string, report: Report): PlatformView | undefined {
-  return factories.get(type)?.(report);
+/** Registers every view of the web device side on the channel. */
+export function registerWebViews(channel: { registerView(name: string, factory: ViewFactory): void }): void {
+  channel.registerView(SCAN_VIEW, webScanView());
 }

@@ -5,9 +5,8 @@
  * worker's taps and gestures are played. Built only for the browser tests; never part of the app.
  */
 import { createRoot } from 'react-dom/client';
-import { confirm } from '../../app/controls/index.ts';
 import { KelvaroApp, drawingErrors, openDeviceChannel } from '../../app/main.tsx';
-import type { ReaderState } from '../../app/reader/index.ts';
+import { confirm, type ReaderState } from '../../app/reader/index.ts';
 import { Reader } from '../../app/views/reader.tsx';
 import { Source } from '../../app/warehouse/index.ts';
 
