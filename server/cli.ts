@@ -9,7 +9,8 @@
  *   --maker-host NAME host name served as the maker's web host (kelvaro.example)
  *   --fault ROUTE=KIND a fault switch: ROUTE a read path, photo, manifest or package; KIND one of
  *                     stall-head, stall-body, trickle, oversize, oversize-declared, redirect-301,
- *                     redirect-302, status-NNN, malformed-utf8, bad-json, extra-member, changed-source
+ *                     redirect-302, status-NNN, malformed-utf8, bad-json, extra-member, changed-source,
+ *                     no-allow-origin, narrow-preflight, text-content-type, any-code
  */
 import { parseArgs } from 'node:util';
 import { demoData, largeData } from './data.ts';
@@ -26,7 +27,13 @@ function fault(kind: string): Fault {
     case 'bad-json':
     case 'extra-member':
     case 'changed-source':
+    case 'no-allow-origin':
+    case 'any-code':
       return { kind };
+    case 'text-content-type':
+      return { kind: 'content-type', type: 'text/html; charset=utf-8' };
+    case 'narrow-preflight':
+      return { kind: 'preflight-headers', headers: 'authorization, cache-control, x-kelvaro-client' };
     case 'oversize':
       return { kind: 'oversize', declared: false };
     case 'oversize-declared':

@@ -51,7 +51,15 @@ export type Fault =
   /** Another "source" text than the data set's. */
   | { kind: 'changed-source'; source?: string }
   /** This body instead of the real answer: JSON to serialize, a text, or raw bytes. */
-  | { kind: 'answer'; answer: Json | Uint8Array; raw?: boolean };
+  | { kind: 'answer'; answer: Json | Uint8Array; raw?: boolean }
+  /** Neither the answers nor the preflights of the route carry Access-Control-Allow-Origin. */
+  | { kind: 'no-allow-origin' }
+  /** The route's preflight allows only these request headers. */
+  | { kind: 'preflight-headers'; headers: string }
+  /** The answer is sent with this content type. */
+  | { kind: 'content-type'; type: string }
+  /** The route takes any access code of the reader's form, known or not. */
+  | { kind: 'any-code' };
 
 export interface LoggedRequest {
   method: string;
@@ -197,13 +205,16 @@ function handle(state: ServiceState, timers: Set<ReturnType<typeof setInterval>>
   for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
   state.log.push({ method: request.method ?? '', host, path: target, headers, connection });
 
+  const path = target.split(/[?#]/, 1)[0] ?? '/';
+  const route = routeOf(state, host, path);
+  const fault = route === undefined ? undefined : state.faults.get(route);
   // A page served from another origin reads this service, so every answer carries CORS.
-  response.setHeader('access-control-allow-origin', request.headers.origin ?? '*');
+  if (fault?.kind !== 'no-allow-origin') response.setHeader('access-control-allow-origin', request.headers.origin ?? '*');
   response.setHeader('vary', 'origin');
   if (request.method === 'OPTIONS') {
     response.writeHead(204, {
       'access-control-allow-methods': 'GET',
-      'access-control-allow-headers': ALLOWED_HEADERS,
+      'access-control-allow-headers': fault?.kind === 'preflight-headers' ? fault.headers : ALLOWED_HEADERS,
       'access-control-max-age': '600',
     });
     response.end();
@@ -211,7 +222,6 @@ function handle(state: ServiceState, timers: Set<ReturnType<typeof setInterval>>
   }
   if (request.method !== 'GET') return plain(response, 405, 'method');
 
-  const path = target.split(/[?#]/, 1)[0] ?? '/';
   const out = { state, timers, response, path };
   if (host === state.makerHost) {
     if (path === '/dist/kelvaro/latest.json') {
@@ -235,12 +245,21 @@ function handle(state: ServiceState, timers: Set<ReturnType<typeof setInterval>>
   const auth = header(request, 'authorization');
   const code = auth?.startsWith('Bearer ') ? auth.slice(7) : undefined;
   if (code !== undefined && state.revoked.has(code)) return plain(response, 403, 'revoked');
-  if (code === undefined || !state.codes.has(code)) return plain(response, 401, 'access');
+  const known = code !== undefined && (state.codes.has(code) || (fault?.kind === 'any-code' && /^[A-Za-z0-9._~-]{24,512}$/.test(code)));
+  if (!known) return plain(response, 401, 'access');
   if (header(request, 'x-kelvaro-client') !== CLIENT) return plain(response, 400, 'client');
 
   const answer = read(state, name, request);
   if (typeof answer === 'number') return plain(response, answer, 'refused');
   send(out, name, (fault) => encode(answer, fault), JSON_TYPE, true);
+}
+
+/** Which fault switch governs a request, judged by host and path alone. */
+function routeOf(state: ServiceState, host: string, path: string): Route | undefined {
+  if (host === state.makerHost) return path === '/dist/kelvaro/latest.json' ? 'manifest' : 'package';
+  if (GALLERY.test(path)) return 'photo';
+  const name = path.slice(READ_PREFIX.length) as ReadName;
+  return path.startsWith(READ_PREFIX) && READS.includes(name) ? name : undefined;
 }
 
 function header(request: IncomingMessage, name: string): string | undefined {
@@ -385,7 +404,8 @@ function send(out: Out, route: Route, body: (fault: Fault | undefined) => Uint8A
       return;
     }
   }
-  response.writeHead(200, { 'content-type': type, 'content-length': String(bytes.length) });
+  const sentType = fault?.kind === 'content-type' ? fault.type : type;
+  response.writeHead(200, { 'content-type': sentType, 'content-length': String(bytes.length) });
   response.end(bytes);
 }
 

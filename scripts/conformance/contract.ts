@@ -25,7 +25,16 @@ let compiled: Map<string, ValidateFunction> | undefined;
 
 /** A validator set for the contract document; `multipleOf` is judged to 1e-9, as floats allow. */
 export function contractAjv(): Ajv2020 {
-  const ajv = new Ajv2020({ allErrors: true, strict: true, multipleOfPrecision: 9 });
+  const ajv = new Ajv2020({
+    allErrors: true,
+    // Unknown keywords are typos; refinements inside allOf need no repeated types.
+    strictSchema: true,
+    strictNumbers: true,
+    strictTuples: true,
+    strictTypes: false,
+    strictRequired: false,
+    multipleOfPrecision: 9,
+  });
   // Members of an OpenAPI document that are not JSON Schema keywords, so strict mode knows them.
   for (const keyword of ['openapi', 'info', 'servers', 'paths', 'components', 'security', 'jsonSchemaDialect', 'tags']) {
     ajv.addKeyword({ keyword });
@@ -54,12 +63,7 @@ export function answerSchema(name: (typeof ANSWER_SCHEMAS)[keyof typeof ANSWER_S
 export function answerErrors(path: string, answer: unknown): string[] {
   const name = ANSWER_SCHEMAS[path as keyof typeof ANSWER_SCHEMAS];
   if (name === undefined) return [];
-  let validate: ValidateFunction;
-  try {
-    validate = answerSchema(name);
-  } catch {
-    return [];
-  }
+  const validate = answerSchema(name);
   if (validate(answer)) return [];
   return plainErrors(validate.errors ?? []);
 }
