@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebDevice } from '../../device/web/index.ts';
-import { DeviceFailure, MethodChannel, MissingMethod, camera, managedHost, protect, type DeviceBridge, type MethodCallHandler } from './device-channel.ts';
+import { camera, managedHost, protect } from './device-calls.ts';
+import { DeviceFailure, MethodChannel, MissingMethod, type DeviceBridge, type MethodCallHandler } from './device-channel.ts';
 
 const bridge = (invokeMethod: (method: string, arg?: unknown) => unknown): DeviceBridge =>
   ({ invokeMethod }) as DeviceBridge;
@@ -89,31 +89,5 @@ describe('calls from the device', () => {
     view!.create();
     await Promise.resolve();
     expect(handler).toHaveBeenCalledWith('scan', '2000000000022');
-  });
-});
-
-describe('web device', () => {
-  const page = (content: string | undefined) => ({
-    querySelector: (selector: string) =>
-      selector === 'meta[name="kelvaro-managed-host"]' && content !== undefined
-        ? ({ getAttribute: (name: string) => (name === 'content' ? content : null) } as unknown as Element)
-        : null,
-  });
-
-  it.each<[string | undefined, string]>([
-    ['sklad.firma.test', 'sklad.firma.test'],
-    ['', ''],
-    [undefined, ''],
-  ])('reads the managed host %j from the page', async (content, host) => {
-    const channel = new MethodChannel(new WebDevice({ document: page(content) }));
-    expect(await managedHost(channel)).toBe(host);
-  });
-
-  it('answers protect, tells whether a camera can be asked for, and has no other method', async () => {
-    const withCamera = new MethodChannel(new WebDevice({ navigator: { mediaDevices: { getUserMedia: () => undefined } } }));
-    await expect(protect(withCamera, true)).resolves.toBeUndefined();
-    expect(await camera(withCamera)).toBe(true);
-    expect(await camera(new MethodChannel(new WebDevice({ navigator: {} })))).toBe(false);
-    await expect(withCamera.invokeMethod('vibrate')).rejects.toBeInstanceOf(MissingMethod);
   });
 });

@@ -8,11 +8,8 @@
  * the app to embed (the camera scanning view "kelvaro/scan") are registered on the channel by
  * name; a native shell registers none and draws its own view over the page's box.
  *
- * Calls have no time limit: the device side answers every call.
- *
- * A new call is one function here beside `protect` and `camera`: it names the method and turns
- * the device's answer into what the app needs; the web device (device/web) answers it, and the
- * bridge of the shell does on a handheld.
+ * Calls have no time limit: the device side answers every call. What each call means to the app
+ * is in device-calls.ts.
  */
 
 export const CHANNEL = 'kelvaro/device';
@@ -153,32 +150,5 @@ export class MethodChannel implements DeviceChannel {
       },
       create: () => factory.create(this.receive),
     };
-  }
-}
-
-/**
- * The company host that device management assigned, or empty text. A device without the channel,
- * a failing call, an answer that is not text and no answer all mean an unmanaged device.
- */
-export async function managedHost(channel: DeviceChannel): Promise<string> {
-  try {
-    const answer = await channel.invokeMethod('managedHost');
-    return typeof answer === 'string' ? answer : '';
-  } catch {
-    return '';
-  }
-}
-
-/** Switches screen protection on or off; the answer is ignored, a failure reaches the caller. */
-export async function protect(channel: DeviceChannel, on: boolean): Promise<void> {
-  await channel.invokeMethod('protect', on);
-}
-
-/** Whether the camera scanning view may be shown: only an answer of exactly true says so. */
-export async function camera(channel: DeviceChannel): Promise<boolean> {
-  try {
-    return (await channel.invokeMethod('camera')) === true;
-  } catch {
-    return false;
   }
 }

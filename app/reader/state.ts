@@ -19,6 +19,7 @@ import {
   type Row,
   type Work,
 } from '../warehouse/index.ts';
+import { protect } from '../platform/device-calls.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
 import type { LifecycleState, LifecycleWatch } from '../platform/lifecycle.ts';
@@ -316,7 +317,7 @@ export class ReaderState {
   /** Switches the device's screen protection; a failure to switch it off is of no consequence. */
   async protect(on: boolean): Promise<void> {
     try {
-      await this.device.invokeMethod('protect', on);
+      await protect(this.device, on);
     } catch (failure) {
       if (on) throw failure;
     }

@@ -9,7 +9,8 @@
 import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
 import { Button, Icon, openDialog } from '../controls/index.ts';
-import { SCAN_VIEW, camera, type DeviceChannel, type DeviceView } from '../platform/device-channel.ts';
+import { camera } from '../platform/device-calls.ts';
+import { SCAN_VIEW, type DeviceChannel, type DeviceView } from '../platform/device-channel.ts';
 import '../styles/lens.css';
 
 export const lensTexts = {

@@ -16,6 +16,15 @@ interface WebSurroundings {
   navigator?: { mediaDevices?: { getUserMedia?: unknown } };
 }
 
+type Answer = (around: WebSurroundings, arg: unknown) => unknown;
+
+/** How the web device answers each method; a method not listed is missing. */
+const answers: { readonly [method: string]: Answer } = {
+  managedHost: (around) => around.document?.querySelector(`meta[name="${MANAGED_HOST_META}"]`)?.getAttribute('content') ?? undefined,
+  protect: () => undefined,
+  camera: (around) => typeof around.navigator?.mediaDevices?.getUserMedia === 'function',
+};
+
 export class WebDevice implements DeviceBridge {
   #around: WebSurroundings;
 
@@ -23,16 +32,9 @@ export class WebDevice implements DeviceBridge {
     this.#around = around;
   }
 
-  async invokeMethod(method: string, _arg?: unknown): Promise<unknown> {
-    switch (method) {
-      case 'managedHost':
-        return this.#around.document?.querySelector(`meta[name="${MANAGED_HOST_META}"]`)?.getAttribute('content') ?? undefined;
-      case 'protect':
-        return undefined;
-      case 'camera':
-        return typeof this.#around.navigator?.mediaDevices?.getUserMedia === 'function';
-      default:
-        throw new MissingMethod(method);
-    }
+  async invokeMethod(method: string, arg?: unknown): Promise<unknown> {
+    const answer = Object.hasOwn(answers, method) ? answers[method] : undefined;
+    if (answer === undefined) throw new MissingMethod(method);
+    return answer(this.#around, arg);
   }
 }
