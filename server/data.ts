@@ -126,7 +126,14 @@ function product(host: string, id: string, variantId: string, sku: string, ean: 
 export const LARGE_SHELVES = 99_999;
 
 /**
- * The read service at its limits: 1000 orders, order o:1 with 2000 lines and o:2 with 500,
+ * Orders of the large set by their number of lines: o:2's 500 lines each have a photo of their
+ * own, the lines of o:4 and o:6 have codes of their own (a scan finds one line) and a photo on
+ * every fourth line, o:6 being about as long as an order answer of 5 000 000 bytes can be.
+ */
+export const LARGE_ORDERS = { 10: 'o:3', 500: 'o:2', 2000: 'o:1', 10_000: 'o:4', 30_000: 'o:6' } as const;
+
+/**
+ * The read service at its limits: 1000 orders, among them the long ones of `LARGE_ORDERS`,
  * 2000 products and a shelves answer of 99 999 rows close to 5 000 000 bytes.
  */
 export function largeData(host = COMPANY_HOST): DataSet {
@@ -144,8 +151,13 @@ export function largeData(host = COMPANY_HOST): DataSet {
     const row = order(i, `ZK-${String(i).padStart(5, '0')}`, `Zákazník ${i}`, `Mesto ${i % 37}`,
       countries[i % 4] ?? 'SVK', states[i % 4] ?? 'F', i % 5 === 0 ? 'Dobierka' : 'Kartou', i % 10 !== 0);
     orders.push(row);
-    const count = i === 1 ? 2000 : i === 2 ? 500 : 1 + (i % 5);
+    const count = i === 1 ? 2000 : i === 2 ? 500 : i === 3 ? 10 : i === 4 ? 10_000 : i === 6 ? 30_000 : 1 + (i % 5);
     const list: Row[] = [];
+    if (count > 2000) {
+      for (let k = 0; k < count; k++) list.push(longLine(host, i, k));
+      lines.set(`o:${i}`, list);
+      continue;
+    }
     for (let k = 0; k < count; k++) {
       const p = products[(i * 7 + k) % products.length]!;
       list.push({
@@ -179,6 +191,26 @@ export function largeData(host = COMPANY_HOST): DataSet {
       { id: '2', title: 'Regál A', number: 'INV-101' },
     ],
   };
+}
+
+/**
+ * A line of a very long order, kept short (about 150 bytes) so that 30 000 of them fit in one
+ * answer: no supplier, and a photo on every fourth line only.
+ */
+function longLine(host: string, order: number, k: number): Row {
+  const n = String(k + 1).padStart(5, '0');
+  const line: Row = {
+    id: `${order}-${k + 1}`,
+    name: `Výrobok ${n}`,
+    qty: 1 + (k % 4),
+    picked: k % 7 === 0 ? 1 : 0,
+    step: 1,
+    sku: `L${order}-${n}`,
+    ean: ean(3000000000000 + order * 100000 + k),
+    position: shelfTitle(k + 1),
+  };
+  if (k % 4 === 0) line['imageUrl'] = photo(host, `l${order}-${k}`);
+  return line;
 }
 
 function shelfTitle(i: number): string {

@@ -59,7 +59,9 @@ export type Fault =
   /** The answer is sent with this content type. */
   | { kind: 'content-type'; type: string }
   /** The route takes any access code of the reader's form, known or not. */
-  | { kind: 'any-code' };
+  | { kind: 'any-code' }
+  /** The real answer, after `ms` milliseconds: a slow network or a busy server. */
+  | { kind: 'delay'; ms: number };
 
 export interface LoggedRequest {
   method: string;
@@ -71,6 +73,11 @@ export interface LoggedRequest {
   headers: [string, string][];
   /** Which TLS connection carried it, counted from 1: tells a reused connection from a new one. */
   connection: number;
+  /** When it arrived and when its exchange ended, in ms of `performance.now()`. */
+  at: number;
+  ended?: number;
+  /** Whether the answer was sent in full, or the client dropped the connection before. */
+  outcome?: 'sent' | 'dropped';
 }
 
 export interface ServiceState {
@@ -203,7 +210,16 @@ function handle(state: ServiceState, timers: Set<ReturnType<typeof setInterval>>
   const host = (request.headers.host ?? '').replace(/:[0-9]*$/, '');
   const headers: [string, string][] = [];
   for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
-  state.log.push({ method: request.method ?? '', host, path: target, headers, connection });
+  const entry: LoggedRequest = { method: request.method ?? '', host, path: target, headers, connection, at: performance.now() };
+  state.log.push(entry);
+  response.once('finish', () => {
+    entry.outcome ??= 'sent';
+    entry.ended ??= performance.now();
+  });
+  response.once('close', () => {
+    entry.outcome ??= 'dropped';
+    entry.ended ??= performance.now();
+  });
 
   const path = target.split(/[?#]/, 1)[0] ?? '/';
   const route = routeOf(state, host, path);
@@ -363,6 +379,16 @@ function send(out: Out, route: Route, body: (fault: Fault | undefined) => Uint8A
   const json = type === JSON_TYPE;
   const limit = LIMITS[route];
   switch (fault?.kind) {
+    case 'delay': {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (response.destroyed) return;
+        response.writeHead(200, { 'content-type': type, 'content-length': String(bytes.length) });
+        response.end(bytes);
+      }, fault.ms);
+      timers.add(timer);
+      return;
+    }
     case 'malformed-utf8':
       bytes = spoil(bytes);
       break;

@@ -39,6 +39,8 @@ export interface GetOptions {
   readonly limit: number;
   /** Aborting it drops the connection at once, in any phase (the owner closed). */
   readonly signal?: AbortSignal;
+  /** How the browser ranks it against its other requests: a read before a photo. */
+  readonly priority?: RequestPriority;
 }
 
 /** Opens a GET and waits for its head. The caller must `close()` the exchange on every path. */
@@ -67,6 +69,7 @@ export async function get(url: string, options: GetOptions): Promise<Exchange> {
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
       signal: abort.signal,
+      ...(options.priority === undefined ? {} : { priority: options.priority }),
     });
   } catch (error) {
     close();

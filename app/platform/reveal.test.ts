@@ -97,4 +97,37 @@ describe('revealing a row', () => {
     reveal(row, { at: 0.3, duration: 130 }, clock().around);
     expect(box.scrollTop).toBe(0);
   });
+
+  it.each<[string, (setup: { box: HTMLElement; row: HTMLElement; place: (top: number) => void; frame: (ms: number) => void; again: () => void }) => void]>([
+    ['arrives', ({ frame }) => frame(200)],
+    ['is stopped by a touch', ({ box, frame }) => {
+      frame(30);
+      box.dispatchEvent(new Event('pointerdown'));
+    }],
+    ['is replaced by the next', ({ frame, again }) => {
+      frame(30);
+      again();
+    }],
+  ])('tells once that the list came to rest when it %s', (_name, act) => {
+    const { box, row, place } = list();
+    const { around, frame } = clock();
+    place(2000);
+    let ends = 0;
+    reveal(row, { at: 0.3, duration: 130, onEnd: () => ends++ }, around);
+    expect(ends).toBe(0);
+    act({ box, row, place, frame, again: () => reveal(row, { at: 0.3, duration: 130 }, around) });
+    frame(200);
+    expect(ends).toBe(1);
+  });
+
+  it('tells at once that the list is at rest when it need not move or the row is gone', () => {
+    const { row, place } = list();
+    const { around } = clock();
+    place(150);
+    let ends = 0;
+    reveal(row, { at: 0.3, duration: 130, onEnd: () => ends++ }, around);
+    row.remove();
+    reveal(row, { at: 0.3, duration: 130, onEnd: () => ends++ }, around);
+    expect(ends).toBe(2);
+  });
 });

@@ -9,6 +9,8 @@ export interface RevealOptions {
   at: number;
   /** Length of the animation in milliseconds; 0 jumps. */
   duration: number;
+  /** Runs once when the list has come to rest: arrived, stopped by a touch, replaced, or not moved at all. */
+  onEnd?: () => void;
 }
 
 export interface RevealSurroundings {
@@ -44,19 +46,20 @@ export function scrollParent(row: Element, around: Pick<RevealSurroundings, 'get
  * follows the latest line instead of finishing the way to an earlier one.
  */
 export function reveal(row: Element, options: RevealOptions, around: RevealSurroundings = browser()): void {
-  if (!row.isConnected) return;
+  const ended = () => options.onEnd?.();
+  if (!row.isConnected) return ended();
   const list = scrollParent(row, around);
-  if (!list) return;
+  if (!list) return ended();
   running.get(list)?.();
 
   const offset = row.getBoundingClientRect().top - list.getBoundingClientRect().top;
   const room = Math.max(0, list.scrollHeight - list.clientHeight);
   const from = list.scrollTop;
   const to = Math.min(room, Math.max(0, Math.round(from + offset - options.at * list.clientHeight)));
-  if (to === from) return;
+  if (to === from) return ended();
   if (options.duration <= 0) {
     list.scrollTop = to;
-    return;
+    return ended();
   }
 
   const start = around.now();
@@ -66,6 +69,7 @@ export function reveal(row: Element, options: RevealOptions, around: RevealSurro
     list.removeEventListener('pointerdown', stop);
     list.removeEventListener('wheel', stop);
     if (running.get(list) === stop) running.delete(list);
+    ended();
   };
   const step = () => {
     const t = Math.min(1, (around.now() - start) / options.duration);

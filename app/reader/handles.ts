@@ -4,6 +4,7 @@
  * The views attach the real elements; with nothing attached every call does nothing, so the
  * reader works the same in headless tests and before the first frame.
  */
+import { reveal, type RevealOptions } from '../platform/reveal.ts';
 
 /** The scan field as the scan bar attaches it. */
 export interface ScanField {
@@ -72,6 +73,11 @@ export class FocusHandle {
 export interface ScrollList {
   /** Jumps to the first line without animation. */
   toTop(): void;
+  /**
+   * Brings a line's row to its place. A list that draws only the rows near its view does it
+   * itself, so that the rows on the way do not move the row while the list travels to it.
+   */
+  reveal?(row: Element, options: RevealOptions): void;
 }
 
 /** The order lines list's scroll position. */
@@ -91,6 +97,12 @@ export class LinesScroll {
 
   toTop(): void {
     this.#list?.toTop();
+  }
+
+  /** Scrolls the list so that the row stands where `options` says. */
+  reveal(row: Element, options: RevealOptions): void {
+    if (this.#list?.reveal) this.#list.reveal(row, options);
+    else reveal(row, options);
   }
 
   release(): void {

@@ -5,7 +5,6 @@
  * pages it is looked up.
  */
 import { frameAfterNext } from '../platform/frames.ts';
-import { reveal } from '../platform/reveal.ts';
 import { clean, fmt, join, value, type Count } from '../warehouse/index.ts';
 import { ask, camera, choose } from './dialogs.ts';
 import { linesFor } from './line-codes.ts';
@@ -123,7 +122,7 @@ export function changed(state: ReaderState, count: Count): void {
     // The order may have been closed, or the line's row may not be drawn at all.
     if (state.work !== work) return;
     const row = state.lineKeys.get(count)?.current;
-    if (row) reveal(row, { at: SCROLL_AT, duration: SCROLL_MS });
+    if (row) state.linesScroll.reveal(row, { at: SCROLL_AT, duration: SCROLL_MS });
   });
 }
 

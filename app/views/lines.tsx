@@ -7,9 +7,11 @@
  * in groups of rows that the browser can step over whole. The texts that change on a scan sit in
  * boxes of fixed size so that a new count lays out only its own box.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { stacked, text } from '../controls/index.ts';
 import { count, tap } from '../reader/lines.ts';
+import { SCROLL_AT } from '../reader/scanning.ts';
+import { reveal, type RevealOptions } from '../platform/reveal.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { amount, fmt, join, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
@@ -55,11 +57,11 @@ export interface LineFacts {
 export function lineFacts(line: Count, canScan: boolean): LineFacts {
   const row = line.line;
   const picked = amount(row['picked']);
-  const tappable = canScan && line.remaining > 0n;
+  const tappable = line.tappable;
   // In preview nothing is counted here: the row shows what the warehouse system has picked.
   const shown = canScan ? line.counted : picked;
   const target = canScan ? line.remaining : amount(row['qty']);
-  const done = line.remaining === line.counted;
+  const done = line.done;
   const ean = value(row, 'ean');
   const position = value(row, 'position');
   return {
@@ -78,7 +80,7 @@ export function lineFacts(line: Count, canScan: boolean): LineFacts {
 /** Background of a row: the line counted last, a finished line, or the alternating tint. */
 export function tone(state: ReaderState, line: Count, index: number): 'highlight' | 'done' | 'odd' | 'even' {
   if (state.lastCount === line) return 'highlight';
-  if (line.remaining === line.counted) return 'done';
+  if (line.done) return 'done';
   // The first, third, fifth … row is tinted.
   return index % 2 === 0 ? 'odd' : 'even';
 }
@@ -90,55 +92,64 @@ function countSize(shown: string): 'normal' | 'long' | 'longer' {
   return 'normal';
 }
 
+/** What a row showed when it was drawn: the values that decide whether it must be drawn again. */
+export interface Drawn {
+  readonly counted: Quantity;
+  readonly tone: string;
+  readonly images: boolean;
+}
+
+/** What the row of `line` would show now. */
+export function drawnNow(state: ReaderState, line: Count, index: number): Drawn {
+  return { counted: line.counted, tone: tone(state, line, index), images: state.showImages };
+}
+
 /**
  * Wakes the rows of one opened order when what they show changed. It listens to the state once
- * for the whole order and, on every change, compares each row's count, tone and photo setting
- * with what the row last drew: a scan wakes the row it counted and the row counted before it,
- * and the other few hundred rows are not asked at all.
+ * for the whole order and, on every change, compares what each row on screen last drew with what
+ * it would draw now: a scan wakes the row it counted and the row counted before it. Only the rows
+ * that are drawn are asked, however long the order.
  */
 export class RowFeed {
   readonly #state: ReaderState;
   readonly #lines: readonly Count[];
-  readonly #drawn: { counted: Quantity; tone: string; images: boolean }[];
-  readonly #rows = new Map<number, () => void>();
+  readonly #rows = new Map<number, { wake: () => void; drawn: Drawn }>();
 
   constructor(state: ReaderState, work: Work) {
     this.#state = state;
     this.#lines = work.lines;
-    this.#drawn = work.lines.map((line, index) => ({ counted: line.counted, tone: tone(state, line, index), images: state.showImages }));
-  }
-
-  /** A row asks to be woken; the result stops it. */
-  listen(index: number, wake: () => void): () => void {
-    this.#rows.set(index, wake);
-    return () => {
-      if (this.#rows.get(index) === wake) this.#rows.delete(index);
-    };
   }
 
   /**
-   * Follows the state until the result is called. Changes made since the rows were drawn wake
-   * their rows at once, so none is missed between drawing and listening.
+   * A row drawn with `drawn` asks to be woken; the result stops it. A change made since the row
+   * was drawn wakes it at once, so none is missed between drawing and listening.
    */
+  listen(index: number, wake: () => void, drawn: Drawn): () => void {
+    const entry = { wake, drawn };
+    this.#rows.set(index, entry);
+    this.#check(index, entry);
+    return () => {
+      if (this.#rows.get(index) === entry) this.#rows.delete(index);
+    };
+  }
+
+  /** Follows the state until the result is called. */
   start(): () => void {
-    const stop = this.#state.subscribe(() => this.#check());
-    this.#check();
+    const stop = this.#state.subscribe(() => {
+      for (const [index, entry] of this.#rows) this.#check(index, entry);
+    });
+    for (const [index, entry] of this.#rows) this.#check(index, entry);
     return stop;
   }
 
-  #check(): void {
-    const state = this.#state;
-    const images = state.showImages;
-    for (let index = 0; index < this.#lines.length; index++) {
-      const line = this.#lines[index]!;
-      const drawn = this.#drawn[index]!;
-      const shown = tone(state, line, index);
-      if (drawn.counted === line.counted && drawn.tone === shown && drawn.images === images) continue;
-      drawn.counted = line.counted;
-      drawn.tone = shown;
-      drawn.images = images;
-      this.#rows.get(index)?.();
-    }
+  #check(index: number, entry: { wake: () => void; drawn: Drawn }): void {
+    const line = this.#lines[index];
+    if (line === undefined) return;
+    const now = drawnNow(this.#state, line, index);
+    const drawn = entry.drawn;
+    if (drawn.counted === now.counted && drawn.tone === now.tone && drawn.images === now.images) return;
+    entry.drawn = now;
+    entry.wake();
   }
 }
 
@@ -159,6 +170,8 @@ interface RowProps {
   readonly line: Count;
   readonly index: number;
   readonly feed: RowFeed;
+  /** The list keeps each drawn row's element, to measure it and to find it again. */
+  readonly hold: (index: number, element: HTMLDivElement | null) => void;
 }
 
 // Taps on the photo are the photo's own; everything else on the row is the row's.
@@ -177,16 +190,19 @@ function openKeypad(event: KeyboardEvent<HTMLDivElement>, state: ReaderState, li
   void count(state, line);
 }
 
-const LineRow = memo(function LineRow({ state, work, line, index, feed }: RowProps) {
+const LineRow = memo(function LineRow({ state, work, line, index, feed, hold }: RowProps) {
   // The row is drawn again only when the feed wakes it: its count, tone or the photo setting
   // changed.
   const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
-  useLayoutEffect(() => feed.listen(index, redraw), [feed, index]);
+  const drawn = drawnNow(state, line, index);
+  const seen = useRef(drawn);
+  seen.current = drawn;
+  useLayoutEffect(() => feed.listen(index, redraw, seen.current), [feed, index]);
   const facts = lineFacts(line, work.canScan);
-  const shownTone = tone(state, line, index);
-  const images = state.showImages;
+  const images = drawn.images;
 
   const anchor = (element: HTMLDivElement | null) => {
+    hold(index, element);
     let key = state.lineKeys.get(line);
     if (key === undefined) {
       key = { current: null };
@@ -195,6 +211,7 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed }: RowPro
     const held = key;
     held.current = element;
     return () => {
+      hold(index, null);
       if (held.current === element) held.current = null;
     };
   };
@@ -212,7 +229,10 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed }: RowPro
       ref={anchor}
       className="k-line"
       role="listitem"
-      data-tone={shownTone}
+      aria-posinset={index + 1}
+      aria-setsize={work.lines.length}
+      data-index={index}
+      data-tone={drawn.tone}
       data-done={facts.done ? 'true' : 'false'}
       data-tappable={facts.tappable ? 'true' : 'false'}
       aria-label={join([facts.position, facts.name, facts.count])}
@@ -240,13 +260,6 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed }: RowPro
   );
 });
 
-/**
- * Rows per group of the list. Each group is a layout and paint island of its own (lines.css):
- * drawing the frame after a scan, the browser steps over the groups the scan did not touch as a
- * whole instead of visiting their rows one by one.
- */
-const GROUP_ROWS = 20;
-
 let orderSerial = 0;
 const serials = new WeakMap<Work, number>();
 
@@ -260,36 +273,241 @@ function serialOf(work: Work): number {
   return serial;
 }
 
+/** A row's height before it was drawn: about a row with a photo and three lines of text. */
+const ROW_GUESS = 120;
+/** Height of the list when it has not been laid out yet, or in a page without layout. */
+const VIEW_GUESS = 800;
+
+/**
+ * Where the rows of a long list stand: each row's height, measured once the row was drawn and
+ * guessed before, and the tops that follow from them. The list draws only the rows near its view
+ * and fills the rest with gaps of these heights, so its scroll height is that of the whole order.
+ */
+export class RowPlaces {
+  readonly #heights: Float64Array;
+  readonly #measured: Uint8Array;
+  #tops: Float64Array;
+  #stale = true;
+  #guess: number;
+  #guessed = false;
+
+  constructor(rows: number, guess = ROW_GUESS) {
+    this.#heights = new Float64Array(rows).fill(guess);
+    this.#measured = new Uint8Array(rows);
+    this.#tops = new Float64Array(rows + 1);
+    this.#guess = guess;
+  }
+
+  get rows(): number {
+    return this.#heights.length;
+  }
+
+  /**
+   * Takes a drawn row's height. The first rows measured also set the guess for all rows not yet
+   * drawn, once: a guess that changed later would move every row below the view.
+   */
+  measure(index: number, height: number): void {
+    if (index < 0 || index >= this.rows || !(height > 0)) return;
+    if (this.#measured[index] === 1 && this.#heights[index] === height) return;
+    this.#measured[index] = 1;
+    this.#heights[index] = height;
+    this.#stale = true;
+  }
+
+  /** Sets the guess from the rows measured so far; only the first call counts. */
+  settleGuess(): void {
+    if (this.#guessed) return;
+    let sum = 0;
+    let count = 0;
+    for (let index = 0; index < this.rows; index++) {
+      if (this.#measured[index] === 1) {
+        sum += this.#heights[index]!;
+        count++;
+      }
+    }
+    if (count === 0) return;
+    this.#guessed = true;
+    const guess = Math.round(sum / count);
+    if (guess === this.#guess) return;
+    this.#guess = guess;
+    for (let index = 0; index < this.rows; index++) if (this.#measured[index] === 0) this.#heights[index] = guess;
+    this.#stale = true;
+  }
+
+  #update(): Float64Array {
+    if (this.#stale) {
+      const tops = this.#tops;
+      let top = 0;
+      for (let index = 0; index < this.rows; index++) {
+        tops[index] = top;
+        top += this.#heights[index]!;
+      }
+      tops[this.rows] = top;
+      this.#stale = false;
+    }
+    return this.#tops;
+  }
+
+  /** Top of a row, from the top of the first; `rows` gives the height of the whole list. */
+  top(index: number): number {
+    return this.#update()[Math.max(0, Math.min(index, this.rows))]!;
+  }
+
+  /** The row at a height in the list (the last row below its end, the first above it). */
+  at(y: number): number {
+    const tops = this.#update();
+    let low = 0;
+    let high = this.rows - 1;
+    if (high < 0) return 0;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (tops[middle]! <= y) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+}
+
+/** Rows from `first` up to, not including, `end`. */
+export type Span = readonly [first: number, end: number];
+
+/** The spans in order, overlapping and touching ones merged. */
+export function mergeSpans(spans: readonly Span[]): Span[] {
+  const sorted = spans.filter(([first, end]) => end > first).sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const [first, end] of sorted) {
+    const last = merged.at(-1);
+    if (last !== undefined && first <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([first, end]);
+  }
+  return merged;
+}
+
+/** The rows a screen above and below the view at `top` of a list `height` high. */
+function around(places: RowPlaces, top: number, height: number): Span {
+  return [places.at(top - height), Math.min(places.rows, places.at(top + 2 * height) + 1)];
+}
+
+/**
+ * The rows around a row that the list is about to travel to, so that the row lands among rows
+ * already drawn: a screen above and below the place where it comes to rest.
+ */
+function landing(places: RowPlaces, index: number, height: number): Span {
+  const top = places.top(index) - SCROLL_AT * height;
+  return around(places, top, height);
+}
+
 function OrderLines({ state, work }: { readonly state: ReaderState; readonly work: Work }) {
   const list = useRef<HTMLDivElement | null>(null);
+  const places = useMemo(() => new RowPlaces(work.lines.length), [work]);
+  const elements = useRef(new Map<number, HTMLDivElement>());
+  const gaps = useRef<(HTMLDivElement | null)[]>([]);
+  // The rows drawn around the view, and around a row the list is travelling to.
+  const [view, setView] = useState<Span>(() => around(places, 0, globalThis.innerHeight || VIEW_GUESS));
+  const [travel, setTravel] = useState<Span | undefined>(undefined);
+  // While the list travels to a row, the rows it passes stay undrawn: drawing them would move the
+  // row under the moving list. The list keeps the row where it is instead.
+  const pinned = useRef<number | undefined>(undefined);
+  const waiting = useRef<{ index: number; options: RevealOptions } | undefined>(undefined);
+  // The row counted last is drawn wherever it stands, so its new count is painted with the scan.
+  const last = useSyncExternalStore(state.subscribe, () => state.lastCount);
+  const lastIndex = last === undefined ? -1 : work.lines.indexOf(last);
+
+  const height = () => list.current?.clientHeight || globalThis.innerHeight || VIEW_GUESS;
+
+  const follow = useCallback(() => {
+    const box = list.current;
+    if (box === null || pinned.current !== undefined) return;
+    const h = height();
+    const top = box.scrollTop;
+    // The rows half a screen either side of the view must be drawn; when they are not, the
+    // window moves by a whole screen, so a steady scroll redraws it only now and then.
+    const needed: Span = [places.at(top - h / 2), Math.min(places.rows, places.at(top + 1.5 * h) + 1)];
+    setView((shown) => (needed[0] >= shown[0] && needed[1] <= shown[1] ? shown : around(places, top, h)));
+  }, [places]);
+
+  const hold = useCallback((index: number, element: HTMLDivElement | null) => {
+    if (element === null) elements.current.delete(index);
+    else elements.current.set(index, element);
+  }, []);
 
   useEffect(
     () =>
       state.linesScroll.attach({
         toTop: () => {
           if (list.current) list.current.scrollTop = 0;
+          follow();
+        },
+        reveal: (row, options) => {
+          const index = Number((row as HTMLElement).dataset['index']);
+          if (!Number.isInteger(index)) return reveal(row, options);
+          // The rows where the row comes to rest are drawn first; the travel starts once they are.
+          waiting.current = { index, options };
+          setTravel(landing(places, index, height()));
         },
       }),
-    [state],
+    [state, places, follow],
   );
 
   const feed = useMemo(() => new RowFeed(state, work), [state, work]);
   // After the rows' own effects, so every row listens before the first change is passed on.
   useLayoutEffect(() => feed.start(), [feed]);
 
-  const rows = useMemo(() => {
-    const groups = [];
-    for (let first = 0; first < work.lines.length; first += GROUP_ROWS) {
-      groups.push(
-        <div key={first} className="k-lines__group" role="none">
-          {work.lines.slice(first, first + GROUP_ROWS).map((line, offset) => (
-            <LineRow key={first + offset} state={state} work={work} line={line} index={first + offset} feed={feed} />
-          ))}
-        </div>,
-      );
+  const spans = mergeSpans([view, ...(travel ? [travel] : []), ...(lastIndex >= 0 ? [[lastIndex, lastIndex + 1] as Span] : [])]);
+
+  // After every drawing: measure the drawn rows, size the gaps, and keep the row at the top of
+  // the view (or the row being travelled to) where it was on screen.
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (box === null) return;
+    const sizeGaps = () => {
+      let end = 0;
+      spans.forEach(([first, last], at) => {
+        const gap = gaps.current[at];
+        if (gap) gap.style.height = `${places.top(first) - places.top(end)}px`;
+        end = last;
+      });
+      const tail = gaps.current[spans.length];
+      if (tail) tail.style.height = `${places.top(places.rows) - places.top(end)}px`;
+    };
+    // The gaps get their heights before anything of the list is read: a list laid out with a
+    // new gap still empty would be short, and the browser would pull the view up to its new end.
+    sizeGaps();
+    const anchor = pinned.current ?? places.at(box.scrollTop);
+    const before = places.top(anchor);
+    for (const [index, element] of elements.current) places.measure(index, element.getBoundingClientRect().height);
+    places.settleGuess();
+    sizeGaps();
+    const moved = places.top(anchor) - before;
+    if (moved !== 0) box.scrollTop += moved;
+
+    const asked = waiting.current;
+    if (asked !== undefined) {
+      const row = elements.current.get(asked.index);
+      waiting.current = undefined;
+      if (row === undefined) return;
+      pinned.current = asked.index;
+      reveal(row, {
+        ...asked.options,
+        onEnd: () => {
+          if (pinned.current !== asked.index) return;
+          pinned.current = undefined;
+          setTravel(undefined);
+          follow();
+        },
+      });
     }
-    return groups;
-  }, [state, work, feed]);
+  });
+
+  const children = [];
+  for (let at = 0; at < spans.length; at++) {
+    const [first, end] = spans[at]!;
+    children.push(<div key={`gap-${at}`} ref={(element) => void (gaps.current[at] = element)} className="k-lines__gap" aria-hidden="true" />);
+    for (let index = first; index < end; index++) {
+      children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} hold={hold} />);
+    }
+  }
+  children.push(<div key="gap-end" ref={(element) => void (gaps.current[spans.length] = element)} className="k-lines__gap" aria-hidden="true" />);
 
   return (
     <div className="k-lines">
@@ -297,8 +515,8 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
         <h2 className="k-lines__number">{value(work.order, 'number')}</h2>
         <HeaderCount state={state} work={work} />
       </div>
-      <div ref={list} className="k-lines__list" role="list">
-        {rows}
+      <div ref={list} className="k-lines__list" role="list" onScroll={follow}>
+        {children}
       </div>
     </div>
   );

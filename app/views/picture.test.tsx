@@ -12,10 +12,10 @@ import { idleDevice } from '../reader/reader.fixture.ts';
 class PhotoSource {
   host = 'sklad.firma.test';
   closed = false;
-  readonly asked: { link: string; answer(bytes: Uint8Array): void; fail(error: unknown): void }[] = [];
+  readonly asked: { link: string; signal: AbortSignal | undefined; answer(bytes: Uint8Array): void; fail(error: unknown): void }[] = [];
 
-  photo(link: string): Promise<Uint8Array> {
-    return new Promise((answer, fail) => this.asked.push({ link, answer, fail }));
+  photo(link: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
+    return new Promise((answer, fail) => this.asked.push({ link, signal, answer, fail }));
   }
 
   async read(): Promise<Row> {
@@ -89,6 +89,9 @@ describe('Picture on a company source', () => {
     expect(photoButton().disabled).toBe(true);
 
     show(second);
+    // The first row's photo is given up, whether it waits for its turn or is on its way.
+    expect(source.asked[0]!.signal?.aborted).toBe(true);
+    expect(source.asked[1]!.signal?.aborted).toBe(false);
     await arrive(1);
     expect(image()?.getAttribute('src')).toBe('blob:https://app.firma.test/photo-1');
     expect(photoButton().disabled).toBe(false);
@@ -108,6 +111,7 @@ describe('Picture on a company source', () => {
     expect(image()?.getAttribute('src')).toBe('blob:https://app.firma.test/photo-2');
 
     act(() => root.unmount());
+    expect(source.asked[2]!.signal?.aborted).toBe(true);
     expect(revoked).toEqual(['blob:https://app.firma.test/photo-1', 'blob:https://app.firma.test/photo-2']);
     expect(state.images.size).toBe(0);
     root = createRoot(container);

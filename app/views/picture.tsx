@@ -47,6 +47,19 @@ function member(row: Row, key: string): string {
   }
 }
 
+/** Waits until the image at `url` is decoded, or could not be; never fails. */
+async function decoded(url: string): Promise<void> {
+  if (typeof Image !== 'function') return;
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  try {
+    await image.decode();
+  } catch {
+    // The element that shows it reports the failure and shows the icon instead.
+  }
+}
+
 export interface PictureProps {
   /** The reader: opens the full-screen view and lets the session's photos go at its end. */
   readonly state: ReaderState;
@@ -74,6 +87,8 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
   useEffect(() => {
     if (link === '') return undefined;
     let live = true;
+    // Gone, or given another row: a photo still waiting for its turn or on its way is given up.
+    const giveUp = new AbortController();
     let url: string | undefined;
     let unhold: (() => void) | undefined;
     const letGo = () => {
@@ -82,23 +97,29 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
       unhold?.();
       unhold = undefined;
     };
-    source.photo(link).then(
-      (bytes) => {
+    source.photo(link, { signal: giveUp.signal }).then(
+      async (bytes) => {
         // A late answer for a row no longer shown (or an element gone) is dropped.
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        const shown = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        url = shown;
         unhold = state.images.hold(() => {
           letGo();
           if (live) setHeld(undefined);
         });
-        setHeld({ source, row, url });
+        // Decoded by the browser away from the page's own work before it is shown, so a photo
+        // arriving never holds up the frame of a scan. Bytes that do not decode end in the icon
+        // when the image itself fails.
+        await decoded(shown);
+        if (live && url === shown) setHeld({ source, row, url: shown });
       },
       () => {
-        // Refused link, network failure, time-out, oversize: the icon stays.
+        // Refused link, network failure, time-out, oversize, given up: the icon stays.
       },
     );
     return () => {
       live = false;
+      giveUp.abort();
       letGo();
     };
   }, [state, source, row, link]);
@@ -130,7 +151,16 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
       onPointerDown={preloadZoom}
       onClick={open}
     >
-      <img className="k-picture__image" src={shown} alt="" width={size} height={size} draggable={false} onError={() => setBroken(shown)} />
+      <img
+        className="k-picture__image"
+        src={shown}
+        alt=""
+        width={size}
+        height={size}
+        decoding="async"
+        draggable={false}
+        onError={() => setBroken(shown)}
+      />
     </button>
   );
 }

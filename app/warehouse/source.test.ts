@@ -389,3 +389,73 @@ describe('close', () => {
     expect(asked).toBe(1);
   });
 });
+
+describe('photos take turns behind the reads', () => {
+  const link = (n: number) => `https://${HOST}/cache/image/X/1/2/i/gallery/p${n}.png`;
+
+  /** A company behind a fetch that answers only when told: photos by their number, reads by their path. */
+  function company() {
+    restore();
+    const original = globalThis.fetch;
+    restore = () => void (globalThis.fetch = original);
+    const open = new Map<string, { answer: () => void; signal: AbortSignal }>();
+    const asked: string[] = [];
+    globalThis.fetch = ((input: string, init: RequestInit) => {
+      const url = String(input);
+      const name = url.includes('/gallery/') ? url.slice(url.lastIndexOf('/') + 1, -4) : url.slice(url.lastIndexOf('/') + 1);
+      asked.push(name);
+      return new Promise<Response>((resolve, reject) => {
+        const signal = init.signal!;
+        signal.addEventListener('abort', () => reject(signal.reason));
+        const body = name.startsWith('p') ? new Uint8Array([1, 2, 3]) : new TextEncoder().encode(JSON.stringify(valid(name as ReadPath)));
+        open.set(name, { signal, answer: () => resolve(new Response(body, { status: 200 })) });
+      });
+    }) as typeof fetch;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { asked, open, settle, answer: async (name: string) => {
+      open.get(name)!.answer();
+      await settle();
+    } };
+  }
+
+  it('fetches four at a time, lets a read go at once and holds the next photos until it is done', async () => {
+    const source = await primed();
+    const { asked, answer, settle } = company();
+    const photos = [1, 2, 3, 4, 5, 6].map((n) => source.photo(link(n)));
+    await settle();
+    expect(asked).toEqual(['p1', 'p2', 'p3', 'p4']);
+    const read = source.read('shelves');
+    await settle();
+    expect(asked.at(-1)).toBe('shelves');
+    await answer('p1');
+    // A place is free, but the read is still under way.
+    expect(asked).toHaveLength(5);
+    await answer('shelves');
+    await read;
+    expect(asked.slice(5)).toEqual(['p5']);
+    for (const n of [2, 3, 4, 5]) await answer(`p${n}`);
+    expect(asked.slice(5)).toEqual(['p5', 'p6']);
+    await answer('p6');
+    await expect(Promise.all(photos)).resolves.toHaveLength(6);
+  });
+
+  it('gives up a photo, waiting or under way, when its signal aborts, and fails the waiting ones at the end of the session', async () => {
+    const source = await primed();
+    const { asked, open, settle } = company();
+    const signals = [1, 2, 3, 4, 5, 6, 7].map(() => new AbortController());
+    const photos = signals.map((control, at) => source.photo(link(at + 1), { signal: control.signal }));
+    photos.forEach((photo) => photo.catch(() => undefined));
+    await settle();
+    signals[5]!.abort();
+    await expect(photos[5]).rejects.toThrow();
+    signals[0]!.abort();
+    await expect(photos[0]).rejects.toBeInstanceOf(InvalidData);
+    expect(open.get('p1')!.signal.aborted).toBe(true);
+    await settle();
+    // The place of the photo given up goes to the next one waiting; the one given up while waiting is never asked for.
+    expect(asked).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    source.close();
+    await expect(photos[6]).rejects.toBeInstanceOf(Expired);
+    expect(asked).not.toContain('p7');
+  });
+});

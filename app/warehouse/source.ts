@@ -15,6 +15,12 @@ import type { ReadPath, Row } from './types.ts';
 
 /** Largest photo, in bytes. */
 export const PHOTO_LIMIT = 2_000_000;
+/**
+ * Photos fetched at the same time. A browser opens a handful of connections per host (six over
+ * HTTP/1.1) and reads and photos share them: with at most four photos under way a read always
+ * finds a free one, and no photo starts while a read is under way.
+ */
+export const PHOTOS_AT_ONCE = 4;
 
 const HOUR = 3_600_000;
 /** A session ends when this many whole hours have passed since it was opened. */
@@ -45,6 +51,17 @@ interface Client {
   close(): void;
 }
 
+/** A photo waiting for its turn: given a place, or failed when the source closes. */
+interface Turn {
+  readonly start: () => void;
+  readonly fail: (reason: unknown) => void;
+}
+
+/** Why a photo given up before its turn fails. */
+function given(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('photo given up', 'AbortError');
+}
+
 export class Source {
   /** Company host name; empty for the demo source. A source reads from a server exactly when it is set. */
   readonly host: string;
@@ -56,6 +73,10 @@ export class Source {
   #knownOrders: Row[] = [];
   #knownInventories: Row[] = [];
   readonly #clients = new Set<Client>();
+  /** Photos waiting, in the order they were asked for; reads under way; photos under way. */
+  readonly #turns: Turn[] = [];
+  #reads = 0;
+  #photos = 0;
   readonly #now: () => number;
   readonly #headWait: number;
   readonly #silence: number;
@@ -125,7 +146,14 @@ export class Source {
     this.#checkAsk(path, code, doc);
     let answer: Row;
     if (this.host !== '') {
-      const bytes = await this.#get(this.#address(path), this.#headers(path, code, doc), ANSWER_LIMIT);
+      let bytes: Uint8Array;
+      this.#reads++;
+      try {
+        bytes = await this.#get(this.#address(path), this.#headers(path, code, doc), ANSWER_LIMIT);
+      } finally {
+        this.#reads--;
+        this.#nextPhoto();
+      }
       if (this.#closed) throw new InvalidData();
       answer = parseAnswer(bytes);
       const source = checkAnswer(answer);
@@ -142,12 +170,61 @@ export class Source {
     return answer;
   }
 
-  /** The photo behind a product's "imageUrl", fetched without the access code. */
-  async photo(link: string): Promise<Uint8Array> {
+  /**
+   * The photo behind a product's "imageUrl", fetched without the access code. Photos take turns
+   * behind the reads (see `PHOTOS_AT_ONCE`); aborting `signal` gives a photo up, waiting or under
+   * way, and drops its connection.
+   */
+  async photo(link: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
     if (typeof link !== 'string' || !isPhotoLink(link)) throw new InvalidData();
-    const bytes = await this.#get(link, [], PHOTO_LIMIT);
-    // The receive buffer may be larger than the picture; the picture outlives the request.
-    return bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    // From here the photo holds one of the places, until it ends in whatever way.
+    await this.#turn(signal);
+    try {
+      const bytes = await this.#get(link, [], PHOTO_LIMIT, signal);
+      // The receive buffer may be larger than the picture; the picture outlives the request.
+      return bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    } finally {
+      this.#photos--;
+      this.#nextPhoto();
+    }
+  }
+
+  /** Waits until a photo may start: none waits before it, no read is under way, a place is free. */
+  #turn(signal: AbortSignal | undefined): Promise<void> {
+    if (signal?.aborted) return Promise.reject(given(signal));
+    if (this.#turns.length === 0 && this.#reads === 0 && this.#photos < PHOTOS_AT_ONCE) {
+      this.#photos++;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const leave = () => {
+        const at = this.#turns.indexOf(turn);
+        if (at >= 0) this.#turns.splice(at, 1);
+        reject(given(signal!));
+      };
+      const turn: Turn = {
+        start: () => {
+          signal?.removeEventListener('abort', leave);
+          resolve();
+        },
+        fail: (reason) => {
+          signal?.removeEventListener('abort', leave);
+          reject(reason);
+        },
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.#turns.push(turn);
+    });
+  }
+
+  /** Gives the free places to the photos waiting longest, once no read is under way. */
+  #nextPhoto(): void {
+    while (this.#reads === 0 && this.#photos < PHOTOS_AT_ONCE) {
+      const turn = this.#turns.shift();
+      if (turn === undefined) return;
+      this.#photos++;
+      turn.start();
+    }
   }
 
   /** Ends the session for good: forgets the code and the lists and drops every request in flight. */
@@ -156,6 +233,7 @@ export class Source {
     this.#token = '';
     this.#knownOrders = [];
     this.#knownInventories = [];
+    for (const turn of this.#turns.splice(0)) turn.fail(new Expired());
     for (const client of [...this.#clients]) client.close();
   }
 
@@ -204,7 +282,7 @@ export class Source {
    * (a request with headers) ends the session; a photo's is an ordinary failure. Network,
    * TLS and time-out failures come out as `InvalidData` with the platform's error as cause.
    */
-  async #get(uri: string, headers: [string, string][], limit: number): Promise<Uint8Array> {
+  async #get(uri: string, headers: [string, string][], limit: number, signal?: AbortSignal): Promise<Uint8Array> {
     const hours = Math.floor((this.#now() - this.openedAt.getTime()) / HOUR);
     if (this.#closed || this.host === '' || hours >= SESSION_HOURS) {
       this.close();
@@ -227,8 +305,14 @@ export class Source {
       },
     };
     this.#clients.add(client);
+    // Given up by its caller: dropped like a request of a closed source, without closing the source.
+    const giveUp = () => client.close();
+    if (signal?.aborted) giveUp();
+    else signal?.addEventListener('abort', giveUp, { once: true });
     try {
-      const pending = get(uri, { headers, headWait: this.#headWait, silence: this.#silence, limit, signal: drop.signal });
+      // A read goes before photos wherever the browser ranks requests.
+      const priority = headers.length > 0 ? 'high' : 'low';
+      const pending = get(uri, { headers, headWait: this.#headWait, silence: this.#silence, limit, signal: drop.signal, priority });
       // A head that arrives after the request was given up is dropped at once.
       pending.then((late) => {
         if (!this.#clients.has(client)) late.close();
@@ -251,6 +335,7 @@ export class Source {
       if (error instanceof Expired || error instanceof DocumentClosed || error instanceof InvalidData) throw error;
       throw new InvalidData({ cause: error });
     } finally {
+      signal?.removeEventListener('abort', giveUp);
       this.#clients.delete(client);
       exchange?.close();
     }

@@ -74,6 +74,22 @@ describe('Work', () => {
     expect(() => new Work(order, answer)).toThrow(InvalidData);
   });
 
+  it.each<[string, boolean, Json, Json, number, boolean, boolean]>([
+    // what, order may be counted, qty, picked, scans, done, tappable
+    ['a fresh line', true, 2, 0, 0, false, true],
+    ['a line counted in part', true, 2, 0, 1, false, true],
+    ['a line counted in full', true, 2, 0, 2, true, true],
+    ['a line picked in full in the system', true, 2, 2, 0, true, false],
+    ['a preview line picked in part', false, 2, 1, 0, false, false],
+    ['a preview line picked in full', false, 2, 2, 0, true, false],
+  ])('tells of %s whether it is done and tappable', (_, canScan, qty, picked, scans, done, tappable) => {
+    const work = new Work({ ...ORDER, canScan }, detail([line('1', qty, { picked })], { canScan }));
+    const count = work.lines[0]!;
+    for (let i = 0; i < scans; i++) expect(work.add(count)).toBe(true);
+    expect([count.done, count.tappable]).toEqual([done, tappable]);
+    expect(work.total).toBe(BigInt(scans) * 100000n);
+  });
+
   it('tells "1" and 1 apart as line ids', () => {
     expect(new Work(ORDER, detail([line('1', 1), line(1, 1)])).lines).toHaveLength(2);
   });

@@ -14,6 +14,8 @@ export class Count {
   readonly remaining: Quantity;
   /** What one scan adds; always above zero. */
   readonly step: Quantity;
+  /** The order this line belongs to may be counted in the reader. */
+  readonly canScan: boolean;
   #counted: Quantity = 0n;
 
   static {
@@ -24,8 +26,9 @@ export class Count {
 
   /** Fails with `InvalidData` when "qty", "picked" or "step" is not a quantity, when more was
    * picked than ordered, when the step is zero, or when the line has no "id". */
-  constructor(line: Row) {
+  constructor(line: Row, { canScan = false }: { canScan?: boolean } = {}) {
     this.line = line;
+    this.canScan = canScan;
     const q = amount(member(line, 'qty'));
     const p = amount(member(line, 'picked'));
     this.remaining = q - p;
@@ -36,6 +39,19 @@ export class Count {
   /** Counted in the reader: a multiple of `step` between 0 and `remaining`. */
   get counted(): Quantity {
     return this.#counted;
+  }
+
+  /**
+   * Nothing is left to count: the reader's count reached what remains. In preview, where nothing
+   * is counted, exactly the lines the warehouse system has picked in full.
+   */
+  get done(): boolean {
+    return this.remaining === this.counted;
+  }
+
+  /** The worker may set the count by hand: the order may be counted and something remains. */
+  get tappable(): boolean {
+    return this.canScan && this.remaining > 0n;
   }
 }
 
@@ -52,6 +68,8 @@ export class Work {
   readonly lines: Count[];
   /** Counting is allowed: both the queue row and the order answer say so. */
   readonly canScan: boolean;
+  #target: Quantity | undefined;
+  #total: Quantity = 0n;
 
   /**
    * Builds the work from the queue row and the order answer. Fails with `InvalidData` when a
@@ -64,7 +82,7 @@ export class Work {
     const lines: Count[] = [];
     for (const line of rows(member(detail, 'lines'))) {
       // Lines with nothing ordered are not picked at all; their other members are not judged.
-      if (amount(member(line, 'qty')) >= 1n) lines.push(new Count(line));
+      if (amount(member(line, 'qty')) >= 1n) lines.push(new Count(line, { canScan: this.canScan }));
     }
     for (const key of ['id', 'number', 'code']) {
       require(same(member(order, key), member(detail, key)) && value(order, key) !== '');
@@ -74,14 +92,18 @@ export class Work {
     this.lines = Object.freeze(lines) as Count[];
   }
 
-  /** What remains to pick over all lines. */
+  /** What remains to pick over all lines. The lines never change, so it is summed once. */
   get target(): Quantity {
-    return this.lines.reduce((sum, count) => sum + count.remaining, 0n);
+    this.#target ??= this.lines.reduce((sum, count) => sum + count.remaining, 0n);
+    return this.#target;
   }
 
-  /** What has been counted in the reader over all lines. */
+  /**
+   * What has been counted in the reader over all lines. Kept as counts change, so the header and
+   * every scan read it without summing an order of thousands of lines.
+   */
   get total(): Quantity {
-    return this.lines.reduce((sum, count) => sum + count.counted, 0n);
+    return this.#total;
   }
 
   /** One scan of the line: its count grows by one step, when the rules of `set` allow. */
@@ -102,6 +124,7 @@ export class Work {
     if (value < 0n) return false;
     if (value > count.remaining) return false;
     if (value % count.step !== 0n) return false;
+    this.#total += value - count.counted;
     setCounted(count, value);
     return true;
   }
