@@ -1,6 +1,7 @@
 /**
- * Scan → painted count in Chromium, connected to the reference read service: a 500-line order
- * against a 1-line order measured in the same run, the floor that no rendering work can go below
+ * Scan → painted count in Chromium, connected to the reference read service: a 500-line order and
+ * (with the scroll on) a 10 000-line order against a 1-line order measured in the same run, each
+ * scan on a long order jumping to a line far from the one before, the floor that no rendering work can go below
  * (event dispatch, the scan's own bookkeeping, one status line, one row, one frame).
  *
  * How a scan is timed. A listener on the window, registered before the app's own, takes the
@@ -32,7 +33,7 @@
  * scan.
  */
 import { writeFileSync } from 'node:fs';
-import { largeData, type Row } from '../server/data.ts';
+import { LARGE_ORDERS, largeData, type Row } from '../server/data.ts';
 import { PROBE_PARTS, line, median, p95, settle, startBench, toHome, toQueue, type Reader } from './session.ts';
 
 const SAMPLES = Number(process.env.KELVARO_SCAN_SAMPLES ?? 40);
@@ -44,8 +45,11 @@ const GOAL_RATIO = 1.5;
 /** Longer than the 130 ms scroll to the counted line, so every scan starts from a still list. */
 const PAUSE_MS = 260;
 
-const BIG = 'o:2';
+const BIG = LARGE_ORDERS[500];
+const HUGE = LARGE_ORDERS[10_000];
 const SMALL = 'o:5';
+/** On the long orders each scan jumps at least this share of the order away from the one before. */
+const FAR = 0.25;
 
 /**
  * The large set's 1-line orders have their one line already picked; the floor needs one that
@@ -66,11 +70,11 @@ const probe = `(() => {
   let armed;
   globalThis.kelvaroScanProbe = {
     /** Watches the next Enter; its sample is then what \`next\` yields, however late that is asked. */
+    // A line far from the view may have no row yet: its row then appears with the scan.
     arm(index) {
-      const row = document.querySelectorAll('.k-line')[index];
-      const target = row && row.querySelector('.k-line__count');
-      if (!target) throw new Error('no row ' + index);
-      armed = { target, before: target.textContent };
+      const count = () => document.querySelector('.k-line[data-index="' + index + '"] .k-line__count');
+      const shown = count();
+      armed = { count, before: shown ? shown.textContent : undefined };
       expect();
     },
     next() {
@@ -79,14 +83,15 @@ const probe = `(() => {
   };
   window.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || armed === undefined) return;
-    const { target, before } = armed;
+    const { count, before } = armed;
     armed = undefined;
     const start = event.timeStamp;
     let frames = 0;
     const check = (frameStart) => {
       frames++;
       const called = performance.now();
-      if (target.textContent === before) {
+      const target = count();
+      if (!target || target.textContent === before) {
         if (frames < 240) requestAnimationFrame(check);
         else report({ failed: true });
         return;
@@ -159,19 +164,20 @@ async function setScroll(reader: Reader, on: boolean): Promise<void> {
   await toHome(page);
 }
 
-async function openOrder(reader: Reader, code: string, lines: number): Promise<void> {
+async function openOrder(reader: Reader, code: string): Promise<void> {
   const { page } = reader;
   await toQueue(page, 1000);
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
-  await page.locator('.k-lines__list').waitFor();
-  await page.waitForFunction((count) => document.querySelectorAll('.k-line').length === count, lines, { polling: 100 });
-  // Every photo has arrived (or failed to its icon) before the first scan.
+  await page.locator('.k-lines__list .k-line').first().waitFor();
+  // Every photo of the rows drawn has arrived (or failed to its icon) before the first scan.
   await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('.k-line .k-picture__image').length + document.querySelectorAll('.k-line .k-picture--missing').length === count &&
-      [...document.querySelectorAll<HTMLImageElement>('.k-line .k-picture__image')].every((image) => image.complete),
-    lines,
+    () =>
+      [...document.querySelectorAll('.k-line .k-picture')].every((photo) => {
+        const image = photo.querySelector('img');
+        return image === null ? photo.classList.contains('k-picture--missing') : image.complete;
+      }),
+    undefined,
     { polling: 200, timeout: 60_000 },
   );
   await page.waitForTimeout(300);
@@ -197,6 +203,7 @@ const key = (order: string, rate: number, typing: Typing, scroll: boolean) => `$
 
 const data = benchData();
 const bigLines = data.lines.get(BIG)!;
+const hugeLines = data.lines.get(HUGE)!;
 const smallLines = data.lines.get(SMALL)!;
 const samples = new Map<string, Sample[]>();
 const next = random(9);
@@ -206,26 +213,40 @@ interface Opened {
   order: string;
   scroll: boolean;
   open: Target[];
+  /** The line scanned last, so the next one can be chosen far from it. */
+  last: number;
+}
+
+/** A line that still takes a scan, on a long order far from the line scanned before. */
+function pick(opened: Opened): Target | undefined {
+  const left = opened.open.filter((target) => target.left > 0);
+  const far = left.filter((target) => Math.abs(target.index - opened.last) >= FAR * opened.open.length);
+  const from = opened.open.length > 1 && far.length > 0 ? far : left;
+  const target = from[Math.floor(next() * from.length)];
+  if (target !== undefined) opened.last = target.index;
+  return target;
 }
 
 const bench = await startBench(data);
 try {
   const readers: Opened[] = [];
   for (const scroll of [false, true]) {
-    for (const [order, lines] of [[BIG, bigLines], [SMALL, smallLines]] as const) {
+    // The 10 000-line order is scanned with the scroll on only: the jumps are what it is for.
+    const orders = scroll ? [[BIG, bigLines], [HUGE, hugeLines], [SMALL, smallLines]] as const : [[BIG, bigLines], [SMALL, smallLines]] as const;
+    for (const [order, lines] of orders) {
       const reader = await bench.reader(probe);
       await setScroll(reader, scroll);
-      await openOrder(reader, order, lines.length);
-      readers.push({ reader, order, scroll, open: targets(lines) });
+      await openOrder(reader, order);
+      readers.push({ reader, order, scroll, open: targets(lines), last: 0 });
     }
   }
   for (const rate of RATES) {
     for (const { reader } of readers) await reader.throttle(rate);
     for (let i = 0; i < WARM_UP + SAMPLES; i++) {
       for (const typing of TYPINGS) {
-        for (const { reader, order, scroll, open } of readers) {
-          const left = open.filter((target) => target.left > 0);
-          const target = left[Math.floor(next() * left.length)];
+        for (const opened of readers) {
+          const { reader, order, scroll } = opened;
+          const target = pick(opened);
           if (target === undefined) throw new Error(`${order} has nothing left to scan`);
           const sample = await scan(reader, target, typing);
           if (i < WARM_UP) continue;
@@ -242,23 +263,26 @@ try {
 // Every sample, for looking into a figure or comparing runs.
 if (process.env.KELVARO_SCAN_DUMP) writeFileSync(process.env.KELVARO_SCAN_DUMP, JSON.stringify(Object.fromEntries(samples), null, 1));
 
-const label = (order: string, typing: Typing, scroll: boolean) =>
-  `${order === BIG ? `${bigLines.length} lines` : '1 line'}, ${typing}, ${scroll ? 'scroll' : 'no scroll'}`;
+const name = (order: string) => (order === BIG ? `${bigLines.length} lines` : order === HUGE ? `${hugeLines.length} lines` : '1 line');
+const label = (order: string, typing: Typing, scroll: boolean) => `${name(order)}, ${typing}, ${scroll ? 'scroll' : 'no scroll'}`;
 const times = (name: string) => (samples.get(name) ?? []).map((sample) => sample.ms);
 
 for (const scroll of [false, true]) {
+  const big = scroll ? [BIG, HUGE] : [BIG];
   for (const typing of TYPINGS) {
-    for (const order of [SMALL, BIG]) {
+    for (const order of [SMALL, ...big]) {
       const at1 = samples.get(key(order, 1, typing, scroll)) ?? [];
       const share = (100 * at1.filter((sample) => sample.first).length) / at1.length;
-      line(`scan 1x, ${label(order, typing, scroll)}: first frame % (n=${at1.length})`, share.toFixed(1), order === BIG ? `>= ${GOAL_FIRST_FRAME}` : '-');
+      line(`scan 1x, ${label(order, typing, scroll)}: first frame % (n=${at1.length})`, share.toFixed(1), order !== SMALL ? `>= ${GOAL_FIRST_FRAME}` : '-');
       line(`scan 1x, ${label(order, typing, scroll)}: median / p95 ms`, `${median(times(key(order, 1, typing, scroll))).toFixed(1)} / ${p95(times(key(order, 1, typing, scroll))).toFixed(1)}`, '-');
     }
-    for (const order of [SMALL, BIG]) {
+    for (const order of [SMALL, ...big]) {
       const at4 = times(key(order, 4, typing, scroll));
       line(`scan 4x, ${label(order, typing, scroll)}: median / p95 ms (n=${at4.length})`, `${median(at4).toFixed(1)} / ${p95(at4).toFixed(1)}`, '-');
     }
-    const ratio = p95(times(key(BIG, 4, typing, scroll))) / p95(times(key(SMALL, 4, typing, scroll)));
-    line(`scan 4x, ${label(BIG, typing, scroll)}: p95 / 1-line p95`, ratio.toFixed(2), `<= ${GOAL_RATIO}`);
+    for (const order of big) {
+      const ratio = p95(times(key(order, 4, typing, scroll))) / p95(times(key(SMALL, 4, typing, scroll)));
+      line(`scan 4x, ${label(order, typing, scroll)}: p95 / 1-line p95`, ratio.toFixed(2), `<= ${GOAL_RATIO}`);
+    }
   }
 }
