@@ -81,6 +81,8 @@ export const PROBE_PARTS = `
 /** One reader in a browser context of its own, connected to the company. */
 export interface Reader {
   readonly page: Page;
+  /** The page's DevTools session: heap figures, garbage collection. */
+  readonly cdp: CDPSession;
   /** CPU throttle of the reader's page: 1 runs at the machine's speed, 4 four times slower. */
   throttle(rate: number): Promise<void>;
 }
@@ -141,6 +143,7 @@ export async function startBench(data: DataSet): Promise<Bench> {
         await connect(page);
         return {
           page,
+          cdp,
           throttle: async (rate) => {
             await cdp.send('Emulation.setCPUThrottlingRate', { rate });
           },
