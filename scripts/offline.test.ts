@@ -123,7 +123,15 @@ describe('the worker', () => {
     app = await built(folder());
   });
 
-  function start(served: (path: string) => Response | undefined = () => undefined): Worker {
+  /** What the browser shows the worker of its registration and of the app's open pages. */
+  interface Surroundings {
+    windows?: unknown[];
+    waiting?: FakeWorker | null;
+    installing?: FakeWorker | null;
+    update?: () => Promise<unknown>;
+  }
+
+  function start(served: (path: string) => Response | undefined = () => undefined, around: Surroundings = {}): Worker {
     const listeners = new Map<string, (event: unknown) => void>();
     const caches = new Caches();
     const claim = vi.fn(async () => undefined);
@@ -138,8 +146,13 @@ describe('the worker', () => {
       }
     });
     const self = {
-      registration: { scope: `${ORIGIN}/` },
-      clients: { claim },
+      registration: {
+        scope: `${ORIGIN}/`,
+        get waiting() { return around.waiting ?? null; },
+        get installing() { return around.installing ?? null; },
+        update: () => (around.update ?? (async () => undefined))(),
+      },
+      clients: { claim, matchAll: async () => around.windows ?? [] },
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     };
     new Function('self', 'caches', 'fetch', app.source)(self, caches, network);
@@ -181,6 +194,25 @@ describe('the worker', () => {
     expect(worker.network.mock.calls.map(([request]) => request.cache)).toEqual(app.files.map(() => 'reload'));
     // A page load cannot be answered with a response that followed a redirect.
     expect(store.get(`${ORIGIN}/index.html`)!.redirected).toBe(false);
+  });
+
+  it('puts each file into the cache as it arrives, not once the last has come', async () => {
+    // Chromium never sends the rest of the requests while earlier answers sit unread (seen with
+    // `Cache-Control: no-store`), so no answer may wait for the others.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const last = app.files[app.files.length - 1]!;
+    const worker = start();
+    const network = worker.network.getMockImplementation()!;
+    worker.network.mockImplementation(async (request) => {
+      if (request.url.endsWith(last)) await held;
+      return network(request);
+    });
+    const install = worker.dispatch('install');
+    await vi.waitFor(() => expect(worker.caches.stores.get(app.cache)?.size).toBe(app.files.length - 1));
+    release();
+    await install;
+    expect(worker.caches.stores.get(app.cache)!.size).toBe(app.files.length);
   });
 
   it('fails its install without a half-filled cache when a file is missing', async () => {
@@ -237,4 +269,75 @@ describe('the worker', () => {
     expect(answer!.status).toBe(200);
     expect(worker.network).toHaveBeenCalledTimes(1);
   });
+
+  describe('at a start of the app', () => {
+    const NEWER = 'kelvaro-fedcba9876543210';
+
+    async function withNewer(around: Surroundings): Promise<Worker> {
+      const worker = start(undefined, around);
+      await worker.dispatch('install');
+      await worker.dispatch('activate');
+      await (await worker.caches.open(NEWER)).put(`${ORIGIN}/index.html`, new Response('newer page'));
+      worker.network.mockClear();
+      return worker;
+    }
+
+    it.each<[string, () => Surroundings]>([
+      ['waiting', () => ({ waiting: new FakeWorker('installed') })],
+      ['still installing', () => ({ installing: new FakeWorker('installing', 'installed') })],
+      ['just found on the host', () => {
+        const around: Surroundings = {};
+        around.update = async () => void (around.installing = new FakeWorker('installing', 'installed'));
+        return around;
+      }],
+    ])('with no page open, lets a newer build that is %s take over and opens its page', async (_name, surroundings) => {
+      const around = surroundings();
+      const worker = await withNewer(around);
+      const answer = await worker.request(`${ORIGIN}/`, { navigate: true });
+      expect(await answer!.text()).toBe('newer page');
+      const next = (around.waiting ?? around.installing)!;
+      expect(next.messages).toEqual(['kelvaro:take-over']);
+    });
+
+    it.each<[string, () => Surroundings]>([
+      ['a page of the app is open', () => ({ windows: [{}], waiting: new FakeWorker('installed') })],
+      ['the newer build fails its install', () => ({ installing: new FakeWorker('installing', 'redundant') })],
+      ['the host has nothing newer', () => ({})],
+      ['the host cannot be reached', () => ({ update: () => Promise.reject(new TypeError('Failed to fetch')) })],
+    ])('opens this build\'s page when %s', async (_name, surroundings) => {
+      const around = surroundings();
+      const worker = await withNewer(around);
+      const answer = await worker.request(`${ORIGIN}/`, { navigate: true });
+      expect(await answer!.text()).toBe(readFileSync(join(folder(), 'index.html'), 'utf8'));
+      expect((around.waiting ?? around.installing)?.messages ?? []).toEqual([]);
+      expect(worker.network).not.toHaveBeenCalled();
+    });
+  });
 });
+
+/** A worker of the registration as the running worker sees it: its state, and what it was sent. */
+class FakeWorker {
+  readonly messages: unknown[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public state: string, private readonly next?: string) {}
+
+  addEventListener(_type: 'statechange', listener: () => void): void {
+    this.listeners.add(listener);
+    // An install in progress ends a moment after the running worker starts waiting for it.
+    if (this.next !== undefined) {
+      setTimeout(() => {
+        this.state = this.next!;
+        for (const each of [...this.listeners]) each();
+      }, 5);
+    }
+  }
+
+  removeEventListener(_type: 'statechange', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+}
