@@ -18,7 +18,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** Build settings: fixed when the bundle is built, never read at run time. */
 const build = {
-  __KELVARO_VERSION__: JSON.stringify(pkg.version),
+  __KELVARO_VERSION__: JSON.stringify(process.env.KELVARO_VERSION ?? pkg.version),
   __KELVARO_BUILD__: JSON.stringify(String(pkg.kelvaro.build)),
   __KELVARO_PACKAGE__: JSON.stringify(process.env.KELVARO_PACKAGE ?? pkg.kelvaro.packageId),
   __KELVARO_DIRECT_PACKAGE__: JSON.stringify(pkg.kelvaro.directPackage),

@@ -45,7 +45,30 @@ function ensureChromium() {
   return false;
 }
 
+/**
+ * Debian's nginx, which the site's tests run as a program of their own on loopback. Installed
+ * with service starts refused, so that the package does not start its system service on port 80.
+ */
+function ensureNginx() {
+  if (existsSync('/usr/sbin/nginx')) return true;
+  if (process.getuid?.() === 0) {
+    process.stdout.write('\n== nginx is missing: installing Debian\'s nginx\n');
+    const guard = '/usr/sbin/policy-rc.d';
+    const guarded = !existsSync(guard);
+    if (guarded) writeFileSync(guard, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+    const ok = run('apt-get update', 'apt-get', ['update']) &&
+      run('apt-get install nginx', 'apt-get', ['install', '-y', 'nginx'], { DEBIAN_FRONTEND: 'noninteractive' });
+    if (guarded) rmSync(guard, { force: true });
+    if (ok) return true;
+  }
+  process.stderr.write('\nThe site\'s tests need Debian\'s nginx. Install it with "sudo apt-get install nginx", then run "npm test" again.\n');
+  return false;
+}
+
 const npx = 'npx';
+
+// Before the unit tests: they check the generated nginx configuration with nginx itself.
+if (!ensureNginx()) failed++;
 
 if (run('type check', npx, ['tsc', '--noEmit', '-p', '.'])) passed++; else failed++;
 
