@@ -254,10 +254,12 @@ test.describe('a connection that fails', () => {
 test('the session ends after eight hours with "Relácia skončila.", closing the dialog that was open', async ({ page }) => {
   await page.clock.install();
   await connectOk(page);
+  // The installed clock runs on meanwhile: count the eight hours from the connection.
+  const connected = await page.evaluate(() => Date.now());
   await page.locator('.k-tile', { hasText: 'Nastavenia' }).click();
   await page.getByRole('button', { name: 'Odpojiť' }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
-  await page.clock.runFor(28800 * 1000 - 1000);
+  await page.clock.runFor(connected + 28800 * 1000 - 1000 - (await page.evaluate(() => Date.now())));
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await page.clock.runFor(1000);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
