@@ -4,27 +4,32 @@
 // at once with a message, before it would rebuild dist/ under the running one.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 const HOST = '127.0.0.1';
 const PORT = 4173;
+// Vite itself, not through npx: a signal sent to this process then reaches the server directly.
+const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 
-const free = await new Promise((resolve) => {
-  const probe = createServer();
-  probe.once('error', (error) => resolve(error.code ?? String(error)));
-  probe.listen(PORT, HOST, () => probe.close(() => resolve(true)));
+// The port is held while dist/ is built, so a second start during the build stops too.
+const holder = createServer();
+const held = await new Promise((resolve) => {
+  holder.once('error', (error) => resolve(error.code ?? String(error)));
+  holder.listen(PORT, HOST, () => resolve(true));
 });
-if (free !== true) {
+if (held !== true) {
   process.stderr.write(
-    `Port ${PORT} on ${HOST} is taken (${free}): most likely another "npm start" is serving the reader at ` +
+    `Port ${PORT} on ${HOST} is taken (${held}): most likely another "npm start" is serving the reader at ` +
     `http://${HOST}:${PORT}/.\nUse that one, or stop it with Ctrl+C in its terminal and run "npm start" again. ` +
     'dist/ was left as it was.\n');
   process.exit(1);
 }
 
-const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+const built = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
+await new Promise((resolve) => holder.close(resolve));
 
-const preview = spawn('npx', ['vite', 'preview', '--host', HOST, '--port', String(PORT), '--strictPort'], { stdio: 'inherit' });
+const preview = spawn(process.execPath, [vite, 'preview', '--host', HOST, '--port', String(PORT), '--strictPort'], { stdio: 'inherit' });
 // Ctrl+C reaches the preview too (same terminal); this process waits for it to end.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
