@@ -30,6 +30,8 @@ export const LIMITS: Limits = {
 };
 /** Above this share of a limit a figure is reported as a warning. */
 export const WARN_SHARE = 0.8;
+/** A product code for the product path when neither the command nor the order gives one. */
+const NO_PRODUCT = 'KELVARO-CONFORMANCE';
 /** Most distinct photo links of the checked order that are fetched. */
 const PHOTO_CAP = 100;
 
@@ -165,10 +167,11 @@ export async function conformance(options: ConformanceOptions, code: string): Pr
     }
 
     // product, plain and for counting
-    const productCode = options.product ?? firstCode(detail);
-    if (productCode === undefined) {
-      warn('product', 'not checked: no product code (give --product CODE)');
-    } else if (!source.closed) {
+    // Without a code of its own the path is still read, with a code that matches nothing.
+    const productCode = options.product ?? firstCode(detail) ?? NO_PRODUCT;
+    if (source.closed) {
+      warn('product', 'not checked: the session ended');
+    } else {
       const got = await read('product', () => source.read('product', { code: productCode }));
       if (got.answer) {
         pass('product', `${productCode}: ${count(list(got.answer, 'products'), 'product', 'products')}, ` +
@@ -184,16 +187,11 @@ export async function conformance(options: ConformanceOptions, code: string): Pr
       } else {
         const doc = value(inventory, 'id');
         const counted = await read('product in inventory', () => source.read('product', { code: productCode, doc }));
-        if (counted.answer) {
-          const products = counted.answer['products'] as Row[];
-          const uncountable = products.filter((product) => {
-            try {
-              new Inventory().count(inventory, product, undefined, 100_000n);
-              return false;
-            } catch {
-              return true;
-            }
-          });
+        const products = (counted.answer?.['products'] ?? []) as Row[];
+        if (counted.answer && products.length === 0) {
+          warn('product in inventory', `${productCode} in inventory ${doc}: read, but no product matched to count (give --product CODE)`);
+        } else if (counted.answer) {
+          const uncountable = products.filter((product) => !countable(inventory, product));
           if (uncountable.length === 0) {
             pass('product in inventory', `${productCode} in inventory ${doc}: ${count(products.length, 'product', 'products')}, each countable; ${size(counted)}`);
           } else {
@@ -377,6 +375,22 @@ async function checkClosed(source: Source, watch: Observer, doc: string, product
     return { exchange, check: { mark: 'pass' as Mark, name, text: 'status 409: the reader reports the document closed' } };
   }
   return { exchange, check: { mark: 'fail' as Mark, name, text: `expected status 409; came ${outcome instanceof Expired && exchange === undefined ? 'nothing: the session had ended' : came(exchange)}` } };
+}
+
+/**
+ * Whether the reader can count one piece of the product wherever a worker may count it: at its
+ * usual position, at each position of its counts, and at a position the system has no count for.
+ */
+function countable(inventory: Row, product: Row): boolean {
+  const counts = Array.isArray(product['counts']) ? product['counts'] : [];
+  const shelves = [undefined, { id: '\u0000elsewhere', title: '?' },
+    ...counts.map((row) => ({ id: (row !== null && typeof row === 'object' && !Array.isArray(row) ? row['shelfId'] : null) ?? null, title: '?' }))];
+  try {
+    for (const shelf of shelves) new Inventory().count(inventory, product, shelf, 100_000n);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function explainRefusal(r: Read, path: string, source: Source, limits: Limits): string {
