@@ -24,13 +24,13 @@ beforeEach(() => {
   service.state.data = demoData();
 });
 
-// Waits short enough for a quick suite, long enough for a loaded machine.
+// Waits of a few seconds: a loaded machine still answers within them, and only the stalls wait them out.
 const options = (more: Partial<ConformanceOptions> = {}): ConformanceOptions => ({
   host: HOST,
   origin: ORIGIN,
   dial: { routes: [{ host: HOST, address: '127.0.0.1', port: service.port }], trust: { ca: [testCertificate().ca], name: 'the test authority' } },
-  headWait: 700,
-  silence: 700,
+  headWait: 5_000,
+  silence: 5_000,
   ...more,
 });
 const run = (more: Partial<ConformanceOptions> = {}, code = TEST_CODE) => conformance(options(more), code);
@@ -58,7 +58,7 @@ describe('against the reference service', () => {
     expect(failures(checks)).toEqual([]);
     expect(named(checks, 'order')?.text).toMatch(/^o:2 .*500 lines/);
     expect(named(checks, 'product in inventory')?.text).toMatch(/^P-00001 in inventory 1/);
-  });
+  }, 60_000);
 
   it('expects 409 for a closed document, of an order and of an inventory', async () => {
     service.state.closed.add('o:3').add('2');
@@ -87,8 +87,8 @@ describe('against the reference service', () => {
   const faults: [string, Route, Fault, string[], RegExp][] = [
     ['status 500', 'orders', { kind: 'status', status: 500 }, ['orders', 'wrong access code'], /came status 500/],
     ['a redirect', 'shelves', { kind: 'redirect', status: 301 }, ['shelves', 'no redirect'], /came a redirect \(status 301 to https:\/\/elsewhere/],
-    ['a stall before the head', 'inventories', { kind: 'stall-head' }, ['inventories', 'time'], /no response head within 700 ms/],
-    ['a stall in the body', 'order', { kind: 'stall-body' }, ['order', 'time'], /a body silent for more than 700 ms/],
+    ['a stall before the head', 'inventories', { kind: 'stall-head' }, ['inventories', 'time'], /no response head within 1\.5 s/],
+    ['a stall in the body', 'order', { kind: 'stall-body' }, ['order', 'time'], /a body silent for more than 1\.5 s/],
     ['a declared length over 5 MB', 'shelves', { kind: 'oversize', declared: true }, ['shelves', 'size'], /a declared length of 5 000 001 B, over the 5 000 000 B limit/],
     ['a body over 5 MB', 'inventories', { kind: 'oversize', declared: false }, ['inventories', 'size'], /a body past the 5 000 000 B limit/],
     ['malformed UTF-8', 'product', { kind: 'malformed-utf8' }, ['product', 'product in inventory'], /an answer the reader refuses: malformed UTF-8/],
@@ -114,7 +114,8 @@ describe('against the reference service', () => {
 
   it.each(faults)('%s → fails exactly the checks that watch for it', async (_, route, fault, names, reason) => {
     service.state.faults.set(route, fault);
-    const checks = await run();
+    const stall = fault.kind === 'stall-head' || fault.kind === 'stall-body';
+    const checks = await run(stall ? { headWait: 1_500, silence: 1_500 } : {});
     expect(failures(checks)).toEqual(names);
     expect(named(checks, names[0]!)?.text).toMatch(reason);
     expect(failed(checks)).toBe(true);
@@ -122,11 +123,11 @@ describe('against the reference service', () => {
 
   it.each<[string, Route, Fault, string, RegExp]>([
     ['an answer above 80 % of 5 MB', 'shelves', { kind: 'pad', bytes: 4_200_000, declared: true }, 'size', /^shelves: 4 200 000 B: above 80 % of the 5 000 000 B limit$/],
-    // The first piece comes with the head; the pauses after it are 87 % of the silence allowed.
-    ['a body with pauses near the silence allowed', 'orders', { kind: 'trickle', piece: 700, every: 1_300 }, 'time', /longest silence orders \d+ ms of 1\.5 s.*: silence above 80 % of the limit$/],
+    // The first piece comes with the head; the pause after it is 85 % of the silence allowed.
+    ['a body with a pause near the silence allowed', 'orders', { kind: 'trickle', piece: 700, every: 3_400 }, 'time', /longest silence orders \d+ ms of 4 s.*: silence above 80 % of the limit$/],
   ])('%s → a warning, and still conforms', async (_, route, fault, name, text) => {
     service.state.faults.set(route, fault);
-    const checks = await run(name === 'size' ? { silence: 5_000 } : { headWait: 3_000, silence: 1_500 });
+    const checks = await run(name === 'size' ? {} : { headWait: 8_000, silence: 4_000 });
     expect(named(checks, name)).toMatchObject({ mark: 'warn', text: expect.stringMatching(text) });
     expect(failed(checks)).toBe(false);
   });

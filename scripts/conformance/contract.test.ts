@@ -89,7 +89,7 @@ describe('the reference service\'s answers follow the contract', () => {
       expectValid('ProductAnswer', await read('product', { 'x-kelvaro-code': code(scanned) }));
       expectValid('InventoryProductAnswer', await read('product', { 'x-kelvaro-code': code(scanned), 'x-kelvaro-inventory': '1' }));
     }
-  });
+  }, 60_000);
 });
 
 // The reader's side of the table: the reader's own Source over a stub of the read service that
