@@ -33,10 +33,13 @@ export type Fault =
   | { kind: 'trickle'; piece?: number; every?: number }
   /**
    * A body past the route's limit (`bytes`, by default the limit plus one). Declared: the head
-   * announces that length and the body never follows, so only a client that trusts the head
-   * ends at once. Undeclared: the whole padded body is sent without a length.
+   * announces that length (as the text `length` when given: leading zeros, more digits than a
+   * double holds) and the body never follows, so only a client that trusts the head ends at
+   * once; with `sends`, the padded body does follow, 64 KiB every 50 ms, and the connection
+   * then stays open.
+   * Undeclared: the whole padded body is sent without a length.
    */
-  | { kind: 'oversize'; declared: boolean; bytes?: number }
+  | { kind: 'oversize'; declared: boolean; bytes?: number; length?: string; sends?: boolean }
   /** The real answer padded with blanks (JSON) or zeros (pictures) to exactly `bytes`. */
   | { kind: 'pad'; bytes: number; declared: boolean }
   | { kind: 'redirect'; status: 301 | 302 | 307 | 308; location?: string }
@@ -402,8 +405,9 @@ function send(out: Out, route: Route, body: (fault: Fault | undefined) => Uint8A
     case 'oversize': {
       const size = fault.bytes ?? limit + 1;
       if (fault.declared) {
-        response.writeHead(200, { 'content-type': type, 'content-length': String(size) });
+        response.writeHead(200, { 'content-type': type, 'content-length': fault.length ?? String(size) });
         response.flushHeaders();
+        if (fault.sends) keepSending(out, pad(bytes, size, json));
         return;
       }
       return chunked(response, type, pad(bytes, size, json));
@@ -433,6 +437,20 @@ function send(out: Out, route: Route, body: (fault: Fault | undefined) => Uint8A
   const sentType = fault?.kind === 'content-type' ? fault.type : type;
   response.writeHead(200, { 'content-type': sentType, 'content-length': String(bytes.length) });
   response.end(bytes);
+}
+
+/** Writes `bytes` in pieces of 64 KiB every 50 ms, and then leaves the connection open. */
+function keepSending({ response, timers }: Out, bytes: Uint8Array): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (!response.destroyed && at < bytes.length) response.write(bytes.subarray(at, at + 65_536));
+    at += 65_536;
+    if (response.destroyed || at >= bytes.length) {
+      clearInterval(timer);
+      timers.delete(timer);
+    }
+  }, 50);
+  timers.add(timer);
 }
 
 function chunked(response: ServerResponse, type: string, bytes: Uint8Array): void {

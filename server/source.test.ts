@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentClosed, Expired, InvalidData, Source } from '../app/warehouse/index.ts';
 import type { SourceOptions } from '../app/warehouse/index.ts';
-import { TimedOut } from '../app/platform/http.ts';
+import { TimedOut } from '../app/platform/timed-out.ts';
 import { loopbackFetch } from './client.ts';
 import { demoData, largeData, LARGE_SHELVES } from './data.ts';
 import { REVOKED_CODE, startServer, TEST_CODE, type Fault, type ReadService } from './service.ts';
@@ -83,6 +83,10 @@ describe('faults of the read service', () => {
     ['a trickle slower than the silence allowed', 'timed out', { kind: 'trickle', piece: 64, every: 700 }],
     ['a trickle longer in all than the silence allowed', 'accepted', { kind: 'trickle', piece: 128, every: 40 }],
     ['a declared length past the limit', 'refused', { kind: 'oversize', declared: true }],
+    ['a declared length past the limit with leading zeros', 'refused', { kind: 'oversize', declared: true, length: '0000000005000001' }],
+    ['a declared length of 16 digits', 'refused', { kind: 'oversize', declared: true, length: '1000000000000000' }],
+    ['a declared length past 2^64', 'refused', { kind: 'oversize', declared: true, length: '18446744073709551616' }],
+    ['a declared length of 16 digits, the body sent all the same', 'refused', { kind: 'oversize', declared: true, length: '1000000000000000', sends: true }],
     ['a body past the limit without a declared length', 'refused', { kind: 'oversize', declared: false }],
     ['exactly 5 000 000 bytes, declared', 'accepted', { kind: 'pad', bytes: 5_000_000, declared: true }],
     ['exactly 5 000 000 bytes, undeclared', 'accepted', { kind: 'pad', bytes: 5_000_000, declared: false }],

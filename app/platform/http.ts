@@ -7,17 +7,16 @@
  *
  * `globalThis.fetch` is looked up when a request starts, so tests can route it elsewhere.
  */
-
-export class TimedOut extends Error {
-  constructor(what: string) {
-    super(`timed out: ${what}`);
-    this.name = 'TimedOut';
-  }
-}
+import { deadline } from './deadline.ts';
+import { TimedOut } from './timed-out.ts';
 
 export interface Exchange {
   readonly status: number;
-  /** The declared Content-Length, when the response declares a valid one. */
+  /**
+   * The declared Content-Length, when the response declares one made of digits only. Leading
+   * zeros are allowed and any number of digits: a length too long to count exactly is past every
+   * limit all the same.
+   */
   readonly length: number | undefined;
   /**
    * Receives the body piece by piece. `keep(kept, piece)` runs before each piece is kept and
@@ -58,35 +57,37 @@ export async function get(url: string, options: GetOptions): Promise<Exchange> {
   for (const [name, value] of options.headers) headers.append(name, value);
 
   let response: Response;
-  const headTimer = setTimeout(() => abort.abort(new TimedOut('response head')), options.headWait);
   try {
     const fetch = globalThis.fetch;
-    response = await fetch(url, {
+    const init: RequestInit = {
       method: 'GET',
       headers,
       redirect: 'manual',
       cache: 'no-store',
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
+      // The connection's own signal, not the deadline's: the body arrives on it after the head.
       signal: abort.signal,
       ...(options.priority === undefined ? {} : { priority: options.priority }),
-    });
+    };
+    response = await deadline(options.headWait, abort.signal, () => fetch(url, init), 'response head');
   } catch (error) {
     close();
-    throw abort.signal.reason instanceof TimedOut ? abort.signal.reason : error;
-  } finally {
-    clearTimeout(headTimer);
+    throw error;
   }
-
-  const declared = response.headers.get('content-length');
-  const length = declared !== null && /^[0-9]{1,15}$/.test(declared.trim()) ? Number(declared.trim()) : undefined;
 
   return {
     status: response.status,
-    length,
+    length: declaredLength(response.headers.get('content-length')),
     close,
     body: (keep) => receive(response, abort, options, keep),
   };
+}
+
+/** A Content-Length of digits only, as a number (past 2^53 not exact, but past every limit). */
+export function declaredLength(declared: string | null): number | undefined {
+  const digits = declared?.trim();
+  return digits !== undefined && /^[0-9]+$/.test(digits) ? Number(digits) : undefined;
 }
 
 async function receive(
@@ -102,25 +103,9 @@ async function receive(
   // than the limit held.
   const pieces: Uint8Array[] = [];
   let kept = 0;
-  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
-  let rearm: () => void = () => undefined;
-  const silence = new Promise<never>((_, reject) => {
-    const arm = () => {
-      clearTimeout(silenceTimer);
-      silenceTimer = setTimeout(() => {
-        const reason = new TimedOut('body silence');
-        abort.abort(reason);
-        reject(reason);
-      }, options.silence);
-    };
-    rearm = arm;
-    abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
-  });
-  silence.catch(() => undefined);
   try {
     for (;;) {
-      rearm();
-      const { done, value } = await Promise.race([reader.read(), silence]);
+      const { done, value } = await deadline(options.silence, abort.signal, () => reader.read(), 'body silence');
       if (done) break;
       keep(kept, value.byteLength);
       if (kept + value.byteLength > options.limit) throw new RangeError('body over limit');
@@ -135,8 +120,11 @@ async function receive(
       at += piece.byteLength;
     }
     return body;
+  } catch (error) {
+    // A silent server loses its connection at once, not when the owner gets round to closing.
+    if (error instanceof TimedOut) abort.abort(error);
+    throw error;
   } finally {
-    clearTimeout(silenceTimer);
     reader.cancel().catch(() => undefined);
   }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../server/client.ts';
 import { testCertificate } from '../../server/tls.ts';
-import { TimedOut } from '../platform/http.ts';
+import { TimedOut } from '../platform/timed-out.ts';
 import { folderDirectory } from '../platform/support-directory.ts';
 import { InvalidData } from '../warehouse/index.ts';
 import { Distribution } from './distribution.ts';
@@ -87,12 +87,23 @@ describe('readManifest', () => {
     expect((await readManifest()).length).toBe(MANIFEST_LIMIT);
   });
 
-  it('refuses a body announced as 300,000 bytes before reading it', async () => {
-    handle = stall([], { 'content-length': '300000' });
-    const started = Date.now();
-    await expect(readManifest({ silence: 10_000 })).rejects.toBeInstanceOf(InvalidData);
-    expect(Date.now() - started).toBeLessThan(2000);
-    await gone;
+  it.each(['300000', '0000000000262145', '1000000000000000', '18446744073709551615'])(
+    'refuses a body announced as %s bytes before reading it',
+    async (length) => {
+      handle = stall([], { 'content-length': length });
+      const started = Date.now();
+      await expect(readManifest({ silence: 10_000 })).rejects.toBeInstanceOf(InvalidData);
+      expect(Date.now() - started).toBeLessThan(2000);
+      await gone;
+    },
+  );
+
+  it('accepts a length announced with leading zeros', async () => {
+    handle = (_, response) => {
+      response.writeHead(200, { 'content-length': `000${MANIFEST_LIMIT}` });
+      response.end('a'.repeat(MANIFEST_LIMIT));
+    };
+    expect((await readManifest()).length).toBe(MANIFEST_LIMIT);
   });
 
   it('cuts off a body without announced length as soon as it passes the limit', async () => {

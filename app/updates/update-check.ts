@@ -3,7 +3,7 @@ import type { StateFile } from '../platform/support-directory.ts';
 import { formatCheckTime, parseCheckTime } from './check-time.ts';
 import type { Distribution, Release } from './distribution.ts';
 import { readManifest } from './manifest.ts';
-import { TimedOut } from '../platform/http.ts';
+import { deadline } from '../platform/deadline.ts';
 
 export const NOT_CHECKED = 'Zatiaľ bez kontroly.';
 export const NO_NEWER = 'Novšie vydanie nie je dostupné.';
@@ -114,22 +114,8 @@ export class UpdateCheck {
   }
 
   /** The manifest text, given up on (and its request dropped) after `manifestWait`. */
-  async #manifest(): Promise<string> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const reason = new TimedOut('release manifest');
-        abort.abort(reason);
-        reject(reason);
-      }, this.#manifestWait);
-    });
-    try {
-      return await Promise.race([this.#readManifest(abort.signal), late]);
-    } finally {
-      clearTimeout(timer);
-      abort.abort();
-    }
+  #manifest(): Promise<string> {
+    return deadline(this.#manifestWait, undefined, (signal) => this.#readManifest(signal), 'release manifest');
   }
 
   #notify(): void {

@@ -291,19 +291,10 @@ export class Source {
     if (!isServiceAddress(uri, this.host)) throw new InvalidData();
 
     let exchange: Exchange | undefined;
-    let abort: (reason: unknown) => void = () => undefined;
-    const aborted = new Promise<never>((_, reject) => {
-      abort = reject;
-    });
-    aborted.catch(() => undefined);
+    // Closing the source drops the request in whatever phase it is: the transport gives up its
+    // wait for the head or the next piece at once.
     const drop = new AbortController();
-    const client: Client = {
-      close: () => {
-        drop.abort();
-        exchange?.close();
-        abort(new DOMException('source closed', 'AbortError'));
-      },
-    };
+    const client: Client = { close: () => drop.abort(new DOMException('source closed', 'AbortError')) };
     this.#clients.add(client);
     // Given up by its caller: dropped like a request of a closed source, without closing the source.
     const giveUp = () => client.close();
@@ -312,12 +303,7 @@ export class Source {
     try {
       // A read goes before photos wherever the browser ranks requests.
       const priority = headers.length > 0 ? 'high' : 'low';
-      const pending = get(uri, { headers, headWait: this.#headWait, silence: this.#silence, limit, signal: drop.signal, priority });
-      // A head that arrives after the request was given up is dropped at once.
-      pending.then((late) => {
-        if (!this.#clients.has(client)) late.close();
-      }, () => undefined);
-      exchange = await Promise.race([pending, aborted]);
+      exchange = await get(uri, { headers, headWait: this.#headWait, silence: this.#silence, limit, signal: drop.signal, priority });
       const { status, length } = exchange;
       if (headers.length > 0 && (status === 401 || status === 403)) {
         this.close();
@@ -325,10 +311,9 @@ export class Source {
       }
       if (status === 409) throw new DocumentClosed();
       if (status !== 200 || (length !== undefined && length > limit)) throw new InvalidData();
-      const body = exchange.body((kept, piece) => {
+      const bytes = await exchange.body((kept, piece) => {
         if (this.#closed || kept + piece > limit) throw new InvalidData();
       });
-      const bytes = await Promise.race([body, aborted]);
       if (this.#closed) throw new InvalidData();
       return bytes;
     } catch (error) {
