@@ -18,7 +18,7 @@ Checks a company's read service the way the reader's devices use it.
   --connect-to HOST:443:ADDRESS:PORT
                                 connect to ADDRESS on PORT for HOST, as curl does
 
-The access code is read from the environment variable ${'KELVARO_ACCESS_CODE'}, or typed at a
+The access code is read from the environment variable KELVARO_ACCESS_CODE, or typed at a
 prompt that does not echo it. It is never taken as an argument, printed or written anywhere.
 Exit status: 0 when no check failed, 1 when one did, 2 for a wrong command line.`;
 
