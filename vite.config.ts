@@ -62,7 +62,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['app/**/*.test.{ts,tsx}', 'device/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/**/*.test.{ts,tsx}', 'device/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'adapters/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20000,
     // Run through Vite rather than loaded by Node as they are, so that their `react` is the
     // compat layer as well.
