@@ -65,10 +65,31 @@ function ensureNginx() {
   return false;
 }
 
+// Debian's Tryton 6.0, served by the read adapter's tests; a fresh machine gets it with apt-get.
+const TRYTON_PACKAGES = ['tryton-server', 'tryton-modules-stock', 'tryton-modules-sale',
+  'tryton-modules-stock-product-location', 'tryton-modules-stock-inventory-location', 'tryton-proteus'];
+
+function ensureTryton() {
+  if (spawnSync('dpkg', ['-s', ...TRYTON_PACKAGES], { stdio: 'ignore' }).status === 0) return;
+  if (process.getuid?.() === 0) {
+    process.stdout.write('\n== Tryton is missing: installing Debian\'s Tryton 6.0 packages\n');
+    // The tests run trytond as a program of their own; the package's system service stays off.
+    const guard = '/usr/sbin/policy-rc.d';
+    const guarded = !existsSync(guard);
+    if (guarded) writeFileSync(guard, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+    const ok = run('apt-get update', 'apt-get', ['update']) &&
+      run('apt-get install tryton', 'apt-get', ['install', '-y', '--no-install-recommends', ...TRYTON_PACKAGES], { DEBIAN_FRONTEND: 'noninteractive' });
+    if (guarded) rmSync(guard, { force: true });
+    if (ok) return;
+  }
+  process.stderr.write(`\nThe Tryton adapter's tests need Debian's Tryton 6.0: sudo apt-get install ${TRYTON_PACKAGES.join(' ')}\n`);
+}
+
 const npx = 'npx';
 
 // Before the unit tests: they check the generated nginx configuration with nginx itself.
 if (!ensureNginx()) failed++;
+ensureTryton();
 
 if (run('type check', npx, ['tsc', '--noEmit', '-p', '.'])) passed++; else failed++;
 

@@ -53,7 +53,8 @@ def main(config_file, database, out_file):
     eur, = create('currency.currency', [{
         'name': 'Euro', 'code': 'EUR', 'symbol': '€', 'rounding': Decimal('0.01'), 'digits': 2,
         'rates': [('create', [{'date': datetime.date(2020, 1, 1), 'rate': Decimal(1)}])]}])
-    sk, cz = create('country.country', [{'name': 'Slovensko', 'code': 'SK'}, {'name': 'Česko', 'code': 'CZ'}])
+    sk, cz = create('country.country', [
+        {'name': 'Slovensko', 'code': 'SK', 'code3': 'SVK'}, {'name': 'Česko', 'code': 'CZ', 'code3': 'CZE'}])
     company_party, horak, novak, kovac = create('party.party', [
         {'name': 'Sklad Firma s.r.o.', 'addresses': [('create', [{'city': 'Žilina', 'country': sk}])]},
         {'name': 'Potraviny Horák s.r.o.', 'addresses': [('create', [{'street': 'Obchodná 12', 'city': 'Bratislava', 'country': sk}])]},
