@@ -23,6 +23,8 @@ export function chromiumPath(): string {
 export interface HostPorts {
   app: number;
   service: number;
+  /** The Tryton read adapter, for the files that start one. */
+  adapter?: number;
 }
 
 /** The handheld the reader is made for, as a page sees it: 360 × 740 upright, twice the density, touch. */
@@ -50,12 +52,14 @@ export async function refuseOutside(context: BrowserContext, allowed: ReadonlySe
 export const APP_HOST = 'app.firma.test';
 export const SERVICE_HOST = 'sklad.firma.test';
 export const MAKER_HOST = 'kelvaro.example';
+export const ADAPTER_HOST = 'tryton.firma.test';
 
 export function resolverRules(ports: HostPorts): string {
   return [
     `MAP ${APP_HOST} 127.0.0.1:${ports.app}`,
     `MAP ${SERVICE_HOST} 127.0.0.1:${ports.service}`,
     `MAP ${MAKER_HOST} 127.0.0.1:${ports.service}`,
+    ...(ports.adapter === undefined ? [] : [`MAP ${ADAPTER_HOST} 127.0.0.1:${ports.adapter}`]),
     'MAP * 127.0.0.1:9',
     'EXCLUDE 127.0.0.1',
     'EXCLUDE localhost',

@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, chromium, type Browser, type Page } from '@playwright/test';
 import { startAppHost, type AppHost } from './app-host.ts';
-import { chromiumArgs, chromiumPath, refuseOutside, APP_HOST, MAKER_HOST, PAGE_SETTINGS, SERVICE_HOST } from './chromium.ts';
+import { chromiumArgs, chromiumPath, refuseOutside, ADAPTER_HOST, APP_HOST, MAKER_HOST, PAGE_SETTINGS, SERVICE_HOST } from './chromium.ts';
 import { startServiceHost, type ServiceHost } from './service-host.ts';
 
 export const APP_URL = `https://${APP_HOST}/`;
 
-/** Hosts a page may reach: its own origin, the company read service and the maker's web host. */
-const allowedHosts = new Set([APP_HOST, SERVICE_HOST, MAKER_HOST, '127.0.0.1', 'localhost']);
+/** Hosts a page may reach: its own origin, the company read services and the maker's web host. */
+const allowedHosts = new Set([APP_HOST, SERVICE_HOST, MAKER_HOST, ADAPTER_HOST, '127.0.0.1', 'localhost']);
 
 interface WorkerFixtures {
   appHost: AppHost;
@@ -25,6 +25,8 @@ interface WorkerFixtures {
   browserArgs: string[];
   /** Served page's `<meta name="kelvaro-managed-host">`, when a file plays a managed web device. */
   managedMeta: string | undefined;
+  /** Port of a Tryton read adapter the file started, served as tryton.firma.test. */
+  adapterPort: number | undefined;
   browser: Browser;
 }
 
@@ -43,6 +45,7 @@ const refusedInWorker = new Set<string>();
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   browserArgs: [[], { scope: 'worker', option: true }],
   managedMeta: [undefined, { scope: 'worker', option: true }],
+  adapterPort: [undefined, { scope: 'worker', option: true }],
 
   appHost: [
     async ({ managedMeta }, use) => {
@@ -63,7 +66,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   browser: [
-    async ({ appHost, service, browserArgs }, use) => {
+    async ({ appHost, service, browserArgs, adapterPort }, use) => {
       // Chromium's own log of every name it resolved and every URL it fetched, pages or not:
       // audited when the browser closes, so background traffic fails the suite too.
       const folder = mkdtempSync(join(tmpdir(), 'kelvaro-netlog-'));
@@ -71,7 +74,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // chromiumArgs brings the flags and the one host-resolver rule set, catch-all included.
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
-        args: chromiumArgs({ app: appHost.port, service: service.port }, [...browserArgs, `--log-net-log=${netLog}`]),
+        args: chromiumArgs({ app: appHost.port, service: service.port, ...(adapterPort === undefined ? {} : { adapter: adapterPort }) },
+          [...browserArgs, `--log-net-log=${netLog}`]),
       });
       await use(browser);
       await browser.close();

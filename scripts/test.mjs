@@ -93,6 +93,10 @@ ensureTryton();
 
 if (run('type check', npx, ['tsc', '--noEmit', '-p', '.'])) passed++; else failed++;
 
+// The seeded Tryton database takes minutes to make the first time: alone, before the suites
+// whose timings it would disturb, and once for both of them.
+if (run('Tryton test database', npx, ['tsx', 'adapters/tryton/prepare.ts'])) passed++; else failed++;
+
 const unitOk = run('unit and integration tests', npx,
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/unit.json`]);
 const unit = readJson(`${results}/unit.json`);

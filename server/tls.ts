@@ -14,7 +14,7 @@ export interface TestCertificate {
 }
 
 /** Every host name the test peers answer for. */
-export const TEST_HOSTS = ['sklad.firma.test', 'app.firma.test', 'kelvaro.example', 'localhost'] as const;
+export const TEST_HOSTS = ['sklad.firma.test', 'app.firma.test', 'kelvaro.example', 'tryton.firma.test', 'localhost'] as const;
 
 const folder = join(process.cwd(), '.cache', 'tls');
 
