@@ -97,16 +97,24 @@ if (run('type check', npx, ['tsc', '--noEmit', '-p', '.'])) passed++; else faile
 // whose timings it would disturb, and once for both of them.
 if (run('Tryton test database', npx, ['tsx', 'adapters/tryton/prepare.ts'])) passed++; else failed++;
 
-const unitOk = run('unit and integration tests', npx,
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/unit.json`]);
-const unit = readJson(`${results}/unit.json`);
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  if (!unitOk && (unit.numFailedTests ?? 0) === 0) failed++;
-} else {
-  failed++;
+/** One vitest run, its counts added from its JSON report. */
+function vitest(title, name, args) {
+  const ok = run(title, npx, ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${results}/${name}.json`]);
+  const report = readJson(`${results}/${name}.json`);
+  if (report) {
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    if (!ok && (report.numFailedTests ?? 0) === 0) failed++;
+  } else {
+    failed++;
+  }
 }
+
+// The tests on a real trytond run on their own, after the others: trytond's work would
+// disturb the timings the transport tests measure.
+const TRYTON_TESTS = 'adapters/tryton/tryton.test.ts';
+vitest('unit and integration tests', 'unit', ['--exclude', TRYTON_TESTS]);
+vitest('Tryton adapter on trytond', 'tryton', [TRYTON_TESTS]);
 
 const built = run('production build', npx, ['vite', 'build']);
 if (built) passed++; else failed++;

@@ -38,7 +38,7 @@ async function companyName(tryton: TrytonClient): Promise<string> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof ConfigError ? `Settings are wrong:\n${error.message}` : error instanceof Error ? error.message : String(error);
+  const message = error instanceof ConfigError ? `Settings are wrong:\n${error.message}` : error instanceof Error ? `${error.message}${error.cause instanceof Error ? ` (${error.cause.message})` : ""}` : String(error);
   process.stderr.write(`${message}\n`);
   process.exit(1);
 });
