@@ -1,11 +1,10 @@
 // The adapter on a real trytond 6.0 with the seeded database: the conformance check, the time a
 // 200-line shipment takes, Tryton's keys, and a database that a session of reads leaves as it was.
+import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Expired, Source, Work } from '../../app/warehouse/index.ts';
-import { conformance } from '../../scripts/conformance/checks.ts';
-import { line, summary } from '../../scripts/conformance/report.ts';
 import { loopbackFetch } from '../../server/client.ts';
 import { testCertificate } from '../../server/tls.ts';
 import { TrytonClient } from './rpc.ts';
@@ -31,6 +30,15 @@ afterAll(async () => {
   await adapter?.close();
   await tryton?.stop();
 });
+
+/** A command's exit status and output; asynchronous, so the adapter in this process keeps answering. */
+function run(command: string, args: string[], env: Record<string, string>): Promise<{ status: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(command, args, { env: { ...process.env, ...env }, timeout: 90_000 }, (error, stdout, stderr) => {
+      resolve({ status: error === null ? 0 : typeof error.code === 'number' ? error.code : 1, out: stdout + stderr });
+    });
+  });
+}
 
 const open = (key = tryton.seed.keys.jana) => Source.managed(HOST, key, { headWait: 10_000, silence: 10_000 });
 
@@ -63,20 +71,18 @@ describe('on the seeded Tryton', () => {
     }
     const median = [...times].sort((a, b) => a - b)[2]!;
 
-    const { ca } = testCertificate();
-    const checks = await conformance({
-      host: HOST,
-      origin: 'https://app.firma.test',
-      order: `o:${seed.shipments.first}`,
-      inventory: String(seed.inventory),
-      product: seed.product.ean,
-      closed: `o:${seed.shipments.done}`,
-      dial: { routes: [{ host: HOST, address: '127.0.0.1', port: adapter.port }], trust: { ca: [ca], name: 'the test authority' } },
-    }, seed.keys.jana);
-    const report = [...checks.map(line), summary(checks), `200-line shipment read: median ${Math.round(median)} ms of ${times.map(Math.round).join(', ')} ms`];
+    // The company's own check, as its command runs: npm run conformance against the adapter.
+    testCertificate();
+    const conformance = await run('npx', ['tsx', 'scripts/conformance/cli.ts', '--host', HOST, '--origin', 'https://app.firma.test',
+      '--connect-to', `${HOST}:443:127.0.0.1:${adapter.port}`, '--ca', join(process.cwd(), '.cache', 'tls', 'ca.pem'),
+      '--order', `o:${seed.shipments.first}`, '--inventory', String(seed.inventory), '--product', seed.product.ean,
+      '--closed', `o:${seed.shipments.done}`], { KELVARO_ACCESS_CODE: seed.keys.jana });
+    const report = `${conformance.out}200-line shipment read: median ${Math.round(median)} ms of ${times.map(Math.round).join(', ')} ms\n`;
     mkdirSync(join(process.cwd(), 'test-results'), { recursive: true });
-    writeFileSync(join(process.cwd(), 'test-results', 'tryton-conformance.txt'), `${report.join('\n')}\n`);
-    expect(checks.filter((c) => c.mark === 'fail'), report.join('\n')).toEqual([]);
+    writeFileSync(join(process.cwd(), 'test-results', 'tryton-conformance.txt'), report);
+    expect(conformance.status, report).toBe(0);
+    expect(conformance.out).toMatch(/^Conforms: \d+ passed, 0 warnings, 0 failed$/m);
+    expect(conformance.out).toContain(`closed o:${seed.shipments.done}: status 409`);
 
     expect(snapshot(tryton.file)).toEqual(before);
   }, 120_000);
