@@ -1,13 +1,14 @@
 /**
  * Test support: a seeded Tryton 6.0 on SQLite, made once per machine and module version into
- * .cache/tryton/ (creating the database takes minutes), then copied for each user into a temp
- * folder and served by a trytond of its own on a free loopback port, stopped by its PID.
+ * the user's cache folder (~/.cache/kelvaro/tryton/, shared by every checkout, since making the
+ * database takes minutes), then copied for each user into a temp folder and served by a trytond
+ * of its own on a free loopback port, stopped by its PID.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const DATABASE = 'kelvaro';
@@ -69,7 +70,8 @@ function cacheFolder(): string {
     }
   }
   hash.update(readFileSync(SEED));
-  return join(process.cwd(), '.cache', 'tryton', hash.digest('hex').slice(0, 16));
+  const cache = process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
+  return join(cache, 'kelvaro', 'tryton', hash.digest('hex').slice(0, 16));
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): void {
