@@ -6,12 +6,9 @@
  */
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { mdiBackspaceOutline } from '@mdi/js';
-import { amount, fmt, type Quantity } from '../warehouse/index.ts';
+import { ONE_PIECE, amount, fmt, type Quantity } from '../warehouse/index.ts';
 import { Button, Dialog, Icon } from './modal.tsx';
 import '../styles/keypad.css';
-
-/** Hundred-thousandths in one piece: a step that is not a multiple of it needs the comma key. */
-const PIECE = 100000n;
 
 /** Longest entry: ten digits, the comma and five decimals, which is the longest quantity. */
 export const ENTRY_LIMIT = 16;
@@ -78,7 +75,7 @@ export function press(before: EntryState, key: Key): EntryState {
 
 /** The comma key is offered only where a step is a fraction of a piece. */
 export function fractional(step: Quantity): boolean {
-  return step % PIECE !== 0n;
+  return step % ONE_PIECE !== 0n;
 }
 
 const digitRows: readonly (readonly Key[])[] = [

@@ -1,10 +1,10 @@
 /**
  * Handles through which the reader reaches the few screen elements it steers without drawing
  * them: the scan field (its text and its focus) and the order lines list (its scroll position).
- * The views attach the real elements; with nothing attached every call does nothing, so the
+ * The views attach the real elements; with nothing attached there is nothing to call, so the
  * reader works the same in headless tests and before the first frame.
  */
-import { reveal, type RevealOptions } from '../platform/reveal.ts';
+import type { RevealOptions } from '../platform/reveal.ts';
 
 /** The scan field as the scan bar attaches it. */
 export interface ScanField {
@@ -14,59 +14,6 @@ export interface ScanField {
   empty(): void;
   focus(): void;
   blur(): void;
-}
-
-/** The scan field's text. */
-export class ScanInput {
-  #field: ScanField | undefined;
-
-  /** Attaches the field; the result detaches it again (only if it is still the one attached). */
-  attach(field: ScanField): () => void {
-    this.#field = field;
-    return () => {
-      if (this.#field === field) this.#field = undefined;
-    };
-  }
-
-  get attached(): boolean {
-    return this.#field !== undefined;
-  }
-
-  read(): string {
-    return this.#field?.read() ?? '';
-  }
-
-  empty(): void {
-    this.#field?.empty();
-  }
-
-  release(): void {
-    this.#field = undefined;
-  }
-}
-
-/** The scan field's focus. */
-export class FocusHandle {
-  #field: ScanField | undefined;
-
-  attach(field: ScanField): () => void {
-    this.#field = field;
-    return () => {
-      if (this.#field === field) this.#field = undefined;
-    };
-  }
-
-  focus(): void {
-    this.#field?.focus();
-  }
-
-  blur(): void {
-    this.#field?.blur();
-  }
-
-  release(): void {
-    this.#field = undefined;
-  }
 }
 
 /** The order lines list as its view attaches it. */
@@ -80,33 +27,29 @@ export interface ScrollList {
   reveal?(row: Element, options: RevealOptions): void;
 }
 
-/** The order lines list's scroll position. */
-export class LinesScroll {
-  #list: ScrollList | undefined;
+/** One screen element as its view attaches it. */
+export class Handle<T> {
+  #target: T | undefined;
 
-  attach(list: ScrollList): () => void {
-    this.#list = list;
+  /** Attaches the element; the result detaches it again (only if it is still the one attached). */
+  attach(target: T): () => void {
+    this.#target = target;
     return () => {
-      if (this.#list === list) this.#list = undefined;
+      if (this.#target === target) this.#target = undefined;
     };
   }
 
   get attached(): boolean {
-    return this.#list !== undefined;
+    return this.#target !== undefined;
   }
 
-  toTop(): void {
-    this.#list?.toTop();
-  }
-
-  /** Scrolls the list so that the row stands where `options` says. */
-  reveal(row: Element, options: RevealOptions): void {
-    if (this.#list?.reveal) this.#list.reveal(row, options);
-    else reveal(row, options);
+  /** The attached element; none before its view attached it and after it went. */
+  get current(): T | undefined {
+    return this.#target;
   }
 
   release(): void {
-    this.#list = undefined;
+    this.#target = undefined;
   }
 }
 

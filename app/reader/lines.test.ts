@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Work, example, rows, type Count, type Row, type Source } from '../warehouse/index.ts';
-import { DOUBLE_TAP_MS, count, tap } from './lines.ts';
+import { DOUBLE_TAP_MS } from './double-tap.ts';
+import { count, tap } from './lines.ts';
 import { submit } from './scanning.ts';
 import { ReaderState } from './state.ts';
 import { idleDevice } from './reader.fixture.ts';
@@ -59,13 +60,13 @@ describe('taps on a line', () => {
     const bottle = line(work, 'Fľaša Trail · mäta');
     const version = state.version;
     tap(state, bottle);
-    expect(state.tapCount).toBe(bottle);
+    expect(state.doubleTap.armed).toBe(bottle);
     expect(state.overlays.entries).toHaveLength(0);
     expect(state.lastCount).toBeUndefined();
     expect(state.noteText).toBe('');
     vi.advanceTimersByTime(DOUBLE_TAP_MS);
-    expect(state.tapCount).toBeUndefined();
-    expect(state.tapTimer).toBeUndefined();
+    expect(state.doubleTap.armed).toBeUndefined();
+    expect(state.doubleTap.waiting).toBe(false);
     // Neither the tap nor its expiry redraws the reader.
     expect(state.version).toBe(version);
   });
@@ -79,8 +80,8 @@ describe('taps on a line', () => {
     expect(keypads()).toHaveLength(1);
     expect(state.overlays.top?.data).toEqual({ title: 'Fľaša Trail · mäta', step: 100000n, current: 0n, target: 400000n });
     expect(state.modalOpen).toBe(true);
-    expect(state.tapCount).toBeUndefined();
-    expect(state.tapTimer).toBeUndefined();
+    expect(state.doubleTap.armed).toBeUndefined();
+    expect(state.doubleTap.waiting).toBe(false);
   });
 
   it.each([
@@ -104,7 +105,7 @@ describe('taps on a line', () => {
     const first = line(work, 'Pútko');
     taps(first, line(work, 'Šnúra'));
     expect(state.overlays.entries).toHaveLength(0);
-    expect(state.tapCount).toBe(first);
+    expect(state.doubleTap.armed).toBe(first);
     tap(state, first);
     expect(keypads()).toHaveLength(1);
   });
@@ -116,18 +117,18 @@ describe('taps on a line', () => {
     tap(state, strap);
     tap(state, strap);
     expect(keypads()).toHaveLength(1);
-    expect(state.tapCount).toBe(strap);
+    expect(state.doubleTap.armed).toBe(strap);
     vi.advanceTimersByTime(DOUBLE_TAP_MS);
-    expect(state.tapCount).toBeUndefined();
+    expect(state.doubleTap.armed).toBeUndefined();
   });
 
   it('leaving the page cancels the waiting first tap', () => {
     const work = open('UK-001');
     tap(state, line(work, 'Pútko'));
-    const timer = state.tapTimer!;
+    expect(state.doubleTap.waiting).toBe(true);
     state.reset('home');
-    expect(timer.active).toBe(false);
-    expect(state.tapCount).toBeUndefined();
+    expect(state.doubleTap.waiting).toBe(false);
+    expect(state.doubleTap.armed).toBeUndefined();
   });
 });
 

@@ -8,29 +8,13 @@ import { value, type Count } from '../warehouse/index.ts';
 import { edit } from './dialogs.ts';
 import { changed } from './scanning.ts';
 import type { ReaderState } from './state.ts';
-import { Timer } from './timer.ts';
-
-/** Longest pause between the two taps of a double tap, in milliseconds. */
-export const DOUBLE_TAP_MS = 330;
 
 /**
  * A tap on a line. The second tap on the same line within the double-tap time opens the keypad;
  * any other tap arms this line. Nothing is redrawn: the first tap shows nothing.
  */
 export function tap(state: ReaderState, line: Count): void {
-  state.tapTimer?.cancel();
-  state.tapTimer = undefined;
-  if (state.tapCount === line) {
-    state.tapCount = undefined;
-    void count(state, line);
-    return;
-  }
-  state.tapCount = line;
-  const timer = new Timer(DOUBLE_TAP_MS, () => {
-    if (state.tapTimer === timer) state.tapTimer = undefined;
-    state.tapCount = undefined;
-  });
-  state.tapTimer = timer;
+  if (state.doubleTap.tap(line)) void count(state, line);
 }
 
 /**

@@ -84,10 +84,10 @@ describe('a code on the queue', () => {
   it('clears the field and forgets a pending first tap', async () => {
     const { state, field } = await opened();
     field.value = 'F-12';
-    state.tapCount = state.work!.lines[0];
+    state.doubleTap.tap(state.work!.lines[0]!);
     await submit(state, 'F-12');
     expect(field.value).toBe('');
-    expect(state.tapCount).toBeUndefined();
+    expect(state.doubleTap.armed).toBeUndefined();
   });
 });
 

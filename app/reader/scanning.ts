@@ -5,6 +5,7 @@
  * pages it is looked up.
  */
 import { frameAfterNext } from '../platform/frames.ts';
+import { reveal } from '../platform/reveal.ts';
 import { clean, fmt, join, value, type Count } from '../warehouse/index.ts';
 import { ask, camera, choose } from './dialogs.ts';
 import { linesFor } from './line-codes.ts';
@@ -55,12 +56,10 @@ export const SCROLL_MS = 130;
 /** Handles one code, from whichever way it came. Refusals leave every count as it was. */
 export async function submit(state: ReaderState, text: string): Promise<void> {
   // A scan between the two taps of a double tap forgets the first tap.
-  state.tapTimer?.cancel();
-  state.tapTimer = undefined;
-  state.tapCount = undefined;
+  state.doubleTap.forget();
   const code = clean(text);
   if (!state.scanEnabled || code === '') return;
-  state.input.empty();
+  state.input.current?.empty();
 
   if (state.page !== 'orders') {
     await lookup(state, code);
@@ -122,7 +121,11 @@ export function changed(state: ReaderState, count: Count): void {
     // The order may have been closed, or the line's row may not be drawn at all.
     if (state.work !== work) return;
     const row = state.lineKeys.get(count)?.current;
-    if (row) state.linesScroll.reveal(row, { at: SCROLL_AT, duration: SCROLL_MS });
+    if (!row) return;
+    const list = state.linesScroll.current;
+    // A list that draws only the rows near its view brings the row there itself.
+    if (list?.reveal) list.reveal(row, { at: SCROLL_AT, duration: SCROLL_MS });
+    else reveal(row, { at: SCROLL_AT, duration: SCROLL_MS });
   });
 }
 

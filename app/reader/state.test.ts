@@ -363,11 +363,9 @@ describe('reset and end', () => {
     const { state, field } = rig();
     const work = openOrder(state);
     const session = new Timer(28_800_000, () => undefined);
-    const tapped = vi.fn();
+    state.doubleTap.tap(work.lines[0]!);
     Object.assign(state, {
       lastCount: work.lines[0],
-      tapCount: work.lines[0],
-      tapTimer: new Timer(330, tapped),
       sessionTimer: session,
       product: { id: '1' },
       shelf: { id: '2' },
@@ -395,15 +393,12 @@ describe('reset and end', () => {
 
     state.reset('info');
 
-    vi.advanceTimersByTime(1000);
-    expect(tapped).not.toHaveBeenCalled();
+    expect([state.doubleTap.armed, state.doubleTap.waiting]).toEqual([undefined, false]);
     expect(state).toMatchObject({
       page: 'info',
       generation: generation + 1,
       work: undefined,
       lastCount: undefined,
-      tapCount: undefined,
-      tapTimer: undefined,
       product: undefined,
       shelf: undefined,
       openInventory: undefined,
@@ -496,12 +491,14 @@ describe('lifecycle', () => {
     try {
       const { state, lifecycle, sources } = rig();
       const fired = vi.fn();
-      state.tapTimer = new Timer(330, fired);
+      const line = openOrder(state).lines[0]!;
       state.sessionTimer = new Timer(1000, fired);
       state.reset('shelves');
-      state.tapTimer = new Timer(330, fired);
+      state.doubleTap.tap(line);
       const pending = state.request('shelves', () => fired());
       state.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(state.doubleTap.waiting).toBe(false);
       expect(lifecycle.stopped).toBe(true);
       expect(sources[0]!.closed).toBe(true);
       sources[0]!.answerDemo();

@@ -6,33 +6,20 @@
  * No React and no DOM: views subscribe and redraw from the fields; page operations (opening an
  * order, scanning, lookups, connecting) are free functions in their own files that take the state.
  */
-import {
-  DocumentClosed,
-  Expired,
-  Inventory,
-  Source,
-  rows,
-  value,
-  type Count,
-  type Quantity,
-  type ReadPath,
-  type Row,
-  type Work,
-} from '../warehouse/index.ts';
+import { DocumentClosed, Expired, Source, rows, value, type Count, type ReadPath, type Row } from '../warehouse/index.ts';
 import { protect } from '../platform/device-calls.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
 import type { LifecycleState, LifecycleWatch } from '../platform/lifecycle.ts';
+import { emptyContent, emptyOrder, type PageContent } from './content.ts';
 import { confirm } from './dialogs.ts';
-import { FocusHandle, LinesScroll, ScanInput, type LineAnchor, type ScanField } from './handles.ts';
+import { DoubleTap } from './double-tap.ts';
+import { Handle, type ScanField, type ScrollList } from './handles.ts';
 import { ImageMemory } from './images.ts';
 import { Overlays } from './overlays.ts';
 import type { PageType } from './page.ts';
 import type { AppRoot } from './root.ts';
 import type { Timer } from './timer.ts';
-
-/** One piece, what the next product scan adds in inventory counting unless the worker changes it. */
-export const ONE_PIECE: Quantity = 100000n;
 
 export const messages = {
   expired: 'Prístup skončil.',
@@ -55,6 +42,12 @@ export interface ReaderOptions {
   lifecycle?: LifecycleWatch;
 }
 
+/**
+ * The page content's fields (content.ts) are the state's own, declared there once with their
+ * start values; `reset` assigns them whole, and going back from an order its order part.
+ */
+export interface ReaderState extends PageContent {}
+
 export class ReaderState {
   readonly app: AppRoot;
   readonly device: DeviceChannel;
@@ -65,49 +58,20 @@ export class ReaderState {
 
   page: PageType = 'home';
   source: Source;
-  /** The scan field's text. */
-  readonly input = new ScanInput();
-  /** The scan field's focus. */
-  readonly inputFocus = new FocusHandle();
-  /** The order lines list's scroll position. */
-  readonly linesScroll = new LinesScroll();
+  /** The scan field: its text and its focus. */
+  readonly input = new Handle<ScanField>();
+  /** The order lines list: its scroll position. */
+  readonly linesScroll = new Handle<ScrollList>();
+  /** A line tapped once, waiting for its second tap. */
+  readonly doubleTap = new DoubleTap<Count>();
   /** Raised whenever the page content is replaced; a waiting operation compares it on resume. */
   generation = 0;
-  nextQuantity: Quantity = ONE_PIECE;
   /** "Obrázky výrobkov". */
   showImages = true;
   /** "Posun na skenovaný riadok". */
   scrollToScanned = true;
-  /** A page read (or the connection's first read) is running. */
-  busy = false;
-  noteWarning = false;
   /** A dialog, sheet or page opened through `modal` is showing. */
   modalOpen = false;
-  noteText = '';
-  searchFilter = '';
-  stateFilter = '';
-  countryFilter = '';
-  orders: Row[] = [];
-  shelves: Row[] = [];
-  inventories: Row[] = [];
-  /** The opened order. */
-  work: Work | undefined;
-  /** The line counted last, highlighted. */
-  lastCount: Count | undefined;
-  /** A line tapped once, waiting for its second tap. */
-  tapCount: Count | undefined;
-  tapTimer: Timer | undefined;
-  /** The product found by the last lookup. */
-  product: Row | undefined;
-  /** The position chosen as the counted position. */
-  shelf: Row | undefined;
-  /** The inventory being counted. */
-  openInventory: Row | undefined;
-  tallies = new Inventory();
-  /** Proposed positions by product key. */
-  proposals = new Map<string, string>();
-  /** One anchor per line of the opened order. */
-  lineKeys = new Map<Count, LineAnchor>();
   /** The eight-hour company session timer. */
   sessionTimer: Timer | undefined;
 
@@ -117,7 +81,8 @@ export class ReaderState {
   #demo: () => Source;
   #frames: FrameScheduler;
   #listeners = new Set<() => void>();
-  #unwatch: (() => void) | undefined;
+  /** What `dispose` lets go, in the order it was taken on. */
+  #disposers = new Set<() => void>();
   #alive = true;
 
   constructor(options: ReaderOptions) {
@@ -126,7 +91,19 @@ export class ReaderState {
     this.#demo = options.demo ?? (() => Source.demo());
     this.#frames = options.frames ?? nextFrame;
     this.source = this.#demo();
-    this.#unwatch = options.lifecycle?.((state) => this.didChangeAppLifecycleState(state));
+    Object.assign(this, emptyContent());
+    const unwatch = options.lifecycle?.((state) => this.didChangeAppLifecycleState(state));
+    if (unwatch) this.#disposers.add(unwatch);
+    this.#disposers
+      .add(() => this.doubleTap.forget())
+      .add(() => {
+        this.sessionTimer?.cancel();
+        this.sessionTimer = undefined;
+      })
+      .add(() => this.source.close())
+      .add(() => this.overlays.closeAll())
+      .add(() => this.input.release())
+      .add(() => this.linesScroll.release());
   }
 
   // ---- redraw ----------------------------------------------------------------------------
@@ -179,12 +156,7 @@ export class ReaderState {
 
   /** The scan bar attaches its field; the result detaches it. */
   attachScanField(field: ScanField): () => void {
-    const text = this.input.attach(field);
-    const focus = this.inputFocus.attach(field);
-    return () => {
-      text();
-      focus();
-    };
+    return this.input.attach(field);
   }
 
   // ---- moving between pages --------------------------------------------------------------
@@ -230,14 +202,9 @@ export class ReaderState {
     }
     // Back from an opened order shows the queue again as it was, without reading it anew.
     this.generation++;
-    this.tapTimer?.cancel();
-    this.tapTimer = undefined;
-    this.tapCount = undefined;
-    this.lastCount = undefined;
-    this.work = undefined;
-    this.lineKeys = new Map();
-    this.busy = false;
-    this.note('');
+    this.doubleTap.forget();
+    Object.assign(this, emptyOrder());
+    this.changed();
     this.refocus();
   }
 
@@ -256,31 +223,12 @@ export class ReaderState {
 
   /** Switches to a page with all page content cleared. */
   reset(page: PageType): void {
-    this.tapTimer?.cancel();
-    this.tapTimer = undefined;
-    this.tapCount = undefined;
+    this.doubleTap.forget();
     this.generation++;
     this.page = page;
-    this.work = undefined;
-    this.lastCount = undefined;
-    this.openInventory = undefined;
-    this.shelf = undefined;
-    this.product = undefined;
-    this.nextQuantity = ONE_PIECE;
-    this.lineKeys = new Map();
-    this.proposals = new Map();
-    this.tallies = new Inventory();
-    this.orders = [];
-    this.shelves = [];
-    this.inventories = [];
-    this.noteText = '';
-    this.countryFilter = '';
-    this.stateFilter = '';
-    this.searchFilter = '';
-    this.busy = false;
-    this.noteWarning = false;
-    this.input.empty();
-    this.linesScroll.toTop();
+    Object.assign(this, emptyContent());
+    this.input.current?.empty();
+    this.linesScroll.current?.toTop();
     this.changed();
     this.refocus();
   }
@@ -308,8 +256,8 @@ export class ReaderState {
   refocus(): void {
     this.#frames(() => {
       if (this.#alive && this.scanEnabled) {
-        this.input.empty();
-        this.inputFocus.focus();
+        this.input.current?.empty();
+        this.input.current?.focus();
       }
     });
   }
@@ -332,8 +280,8 @@ export class ReaderState {
     if (this.modalOpen) return undefined;
     const generation = this.generation;
     this.modalOpen = true;
-    this.inputFocus.blur();
-    this.input.empty();
+    this.input.current?.blur();
+    this.input.current?.empty();
     this.changed();
     let result: T | undefined;
     try {
@@ -418,16 +366,8 @@ export class ReaderState {
   dispose(): void {
     if (!this.#alive) return;
     this.#alive = false;
-    this.#unwatch?.();
-    this.#unwatch = undefined;
-    this.tapTimer?.cancel();
-    this.tapTimer = undefined;
-    this.sessionTimer?.cancel();
-    this.sessionTimer = undefined;
-    this.source.close();
-    this.overlays.closeAll();
-    this.inputFocus.release();
-    this.linesScroll.release();
-    this.input.release();
+    const disposers = [...this.#disposers];
+    this.#disposers.clear();
+    for (const dispose of disposers) dispose();
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Inventory, example, rows, type Row } from '../warehouse/index.ts';
 import { lookup } from './lookup.ts';
-import { ONE_PIECE, messages } from './state.ts';
+import { ONE_PIECE } from '../warehouse/index.ts';
+import { messages } from './state.ts';
 import {
   canPropose,
   chooseInventory,

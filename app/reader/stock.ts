@@ -4,9 +4,9 @@
  * target position, and the proposals that stay in the reader. Nothing here is ever sent to the
  * warehouse.
  */
-import { InvalidData, Inventory, fmt, join, keyOf, rows, separator, value, type Row, type Tally } from '../warehouse/index.ts';
+import { InvalidData, Inventory, ONE_PIECE, fmt, join, keyOf, rows, separator, value, type Row, type Tally } from '../warehouse/index.ts';
 import { choose, edit } from './dialogs.ts';
-import { ONE_PIECE, type ReaderState } from './state.ts';
+import type { ReaderState } from './state.ts';
 
 export const stockMessages = {
   unverifiable: 'Množstvo sa nedá overiť.',

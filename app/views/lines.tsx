@@ -13,7 +13,7 @@ import { count, tap } from '../reader/lines.ts';
 import { SCROLL_AT } from '../reader/scanning.ts';
 import { reveal, type RevealOptions } from '../platform/reveal.ts';
 import type { ReaderState } from '../reader/index.ts';
-import { amount, fmt, join, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
+import { ONE_PIECE, amount, fmt, join, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
 import '../styles/lines.css';
 
@@ -29,8 +29,6 @@ export const lineTexts = {
   inSystem: 'V systéme ',
   pieces: ' ks',
 } as const;
-
-const ONE_PIECE: Quantity = 100000n;
 
 /** The header's count: counted over what remains, or that the order is only shown. */
 export function headerCount(work: Work): string {

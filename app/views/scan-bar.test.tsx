@@ -90,11 +90,11 @@ describe('the scan field', () => {
     const prevented = scan(input, 'UK-001');
     expect(prevented).toEqual([true, true, true, true, true, true]);
     expect(input.value).toBe('');
-    expect(state.input.read()).toBe('UK-001');
+    expect(state.input.current?.read()).toBe('UK-001');
     scan(input, '\r');
     await settle();
     expect(state.work?.order['number']).toBe('UK-001');
-    expect(state.input.read()).toBe('');
+    expect(state.input.current?.read()).toBe('');
   });
 
   it('keeps what reached the value in arrival order: a start-of-text typed into the value, then keys', async () => {
@@ -133,7 +133,7 @@ describe('the scan field', () => {
     const { input } = draw(state);
     scan(input, 'UK-0011');
     act(() => void input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true, cancelable: true })));
-    expect(state.input.read()).toBe('UK-001');
+    expect(state.input.current?.read()).toBe('UK-001');
   });
 
   it('keeps the focus after a scan and opens manual entry on a tap', async () => {

@@ -4,7 +4,7 @@ export { InvalidData } from './invalid.ts';
 export { Expired } from './expired.ts';
 export { DocumentClosed } from './closed.ts';
 export { value, require, rows } from './rows.ts';
-export { amount, fmt } from './quantity.ts';
+export { ONE_PIECE, amount, fmt } from './quantity.ts';
 export { join, separator } from './text.ts';
 export { clean, keyOf, matches } from './codes.ts';
 export { filterOrders } from './orders.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidData } from './invalid.ts';
 import { Inventory } from './inventory.ts';
+import { ONE_PIECE } from './quantity.ts';
 import type { Json, Row } from './types.ts';
 
 const INVENTORY: Row = { id: '1', title: 'Regály A a B', number: 'INV-01' };
@@ -23,25 +24,24 @@ function product(extra: { [key: string]: Json } = {}): Row {
   };
 }
 
-const PIECE = 100000n;
 
 describe('Inventory.count', () => {
   it('starts a tally from the count row of the position', () => {
     const inventory = new Inventory();
     const row = product();
-    const tally = inventory.count(INVENTORY, row, undefined, PIECE);
+    const tally = inventory.count(INVENTORY, row, undefined, ONE_PIECE);
     expect(tally.product).toBe(row);
-    expect([tally.position, tally.expected, tally.scanned, tally.counted]).toEqual(['A-02-04', 12n * PIECE, 2n * PIECE, PIECE]);
+    expect([tally.position, tally.expected, tally.scanned, tally.counted]).toEqual(['A-02-04', 12n * ONE_PIECE, 2n * ONE_PIECE, ONE_PIECE]);
     expect([...inventory.entries.keys()]).toEqual(['1/1/1/1']);
     expect(inventory.entries.get('1/1/1/1')).toBe(tally);
   });
 
   it('adds to one tally per product and position, keeping the first figures', () => {
     const inventory = new Inventory();
-    const first = inventory.count(INVENTORY, product(), SHELF_1, PIECE);
+    const first = inventory.count(INVENTORY, product(), SHELF_1, ONE_PIECE);
     const again = inventory.count(INVENTORY, product({ counts: [{ shelfId: '1', expected: '99', scanned: '50' }] }), SHELF_1, 3n);
     expect(again).toBe(first);
-    expect([again.expected, again.scanned, again.counted]).toEqual([12n * PIECE, 2n * PIECE, PIECE + 3n]);
+    expect([again.expected, again.scanned, again.counted]).toEqual([12n * ONE_PIECE, 2n * ONE_PIECE, ONE_PIECE + 3n]);
     expect(inventory.entries.size).toBe(1);
   });
 
@@ -57,13 +57,13 @@ describe('Inventory.count', () => {
 
   it.each<[string, Row | undefined, Row, string, bigint | undefined, bigint]>([
     ['an empty expected text gives no expected figure', SHELF_2, product(), 'A-10-02', undefined, 50000n],
-    ['a count row without "scanned" gives 0', SHELF_1, product({ counts: [{ shelfId: '1', expected: '3' }] }), 'A-02-04', 3n * PIECE, 0n],
-    ['no count row takes the stock', SHELF_1, product({ counts: [] }), 'A-02-04', 12n * PIECE, 0n],
-    ['a null expected takes the stock', SHELF_1, product({ counts: [{ shelfId: '1', expected: null, scanned: null }] }), 'A-02-04', 12n * PIECE, 0n],
+    ['a count row without "scanned" gives 0', SHELF_1, product({ counts: [{ shelfId: '1', expected: '3' }] }), 'A-02-04', 3n * ONE_PIECE, 0n],
+    ['no count row takes the stock', SHELF_1, product({ counts: [] }), 'A-02-04', 12n * ONE_PIECE, 0n],
+    ['a null expected takes the stock', SHELF_1, product({ counts: [{ shelfId: '1', expected: null, scanned: null }] }), 'A-02-04', 12n * ONE_PIECE, 0n],
     ['an empty stock gives no expected figure', SHELF_1, product({ stock: '', counts: [] }), 'A-02-04', undefined, 0n],
-    ['a shelf without id counts at the usual position', { title: 'X-1' }, product(), 'X-1', 12n * PIECE, 2n * PIECE],
+    ['a shelf without id counts at the usual position', { title: 'X-1' }, product(), 'X-1', 12n * ONE_PIECE, 2n * ONE_PIECE],
     ['a shelf without title takes the usual position name', { id: '2' }, product(), 'A-02-04', undefined, 50000n],
-    ['the first count row of the position wins', undefined, product({ counts: [{ shelfId: '1', expected: '1' }, { shelfId: '1', expected: '2' }] }), 'A-02-04', PIECE, 0n],
+    ['the first count row of the position wins', undefined, product({ counts: [{ shelfId: '1', expected: '1' }, { shelfId: '1', expected: '2' }] }), 'A-02-04', ONE_PIECE, 0n],
   ])('%s', (_, shelf, row, position, expected, scanned) => {
     const tally = new Inventory().count(INVENTORY, row, shelf, 1n);
     expect([tally.position, tally.expected, tally.scanned]).toEqual([position, expected, scanned]);
@@ -72,7 +72,7 @@ describe('Inventory.count', () => {
   it('matches count rows by position id as a JSON value', () => {
     const row = product({ shelfId: 4, counts: [{ shelfId: '4', expected: '1' }, { shelfId: 4.0, expected: '2' }] });
     const inventory = new Inventory();
-    expect(inventory.count(INVENTORY, row, undefined, 1n).expected).toBe(2n * PIECE);
+    expect(inventory.count(INVENTORY, row, undefined, 1n).expected).toBe(2n * ONE_PIECE);
     expect([...inventory.entries.keys()]).toEqual(['1/1/1/4']);
   });
 
@@ -102,7 +102,7 @@ describe('Inventory.count', () => {
   ])('refuses %s and changes nothing', (_, inventoryRow, row, shelf) => {
     const inventory = new Inventory();
     const kept = inventory.count(INVENTORY, product(), SHELF_2, 7n);
-    expect(() => inventory.count(inventoryRow, row, shelf, PIECE)).toThrow(InvalidData);
+    expect(() => inventory.count(inventoryRow, row, shelf, ONE_PIECE)).toThrow(InvalidData);
     expect([...inventory.entries]).toEqual([['1/1/1/2', kept]]);
     expect(kept.counted).toBe(7n);
   });

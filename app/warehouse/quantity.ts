@@ -2,8 +2,8 @@ import { InvalidData } from './invalid.ts';
 import { decimal } from './json.ts';
 import type { Json, Quantity } from './types.ts';
 
-/** Hundred-thousandths in one piece. */
-export const PIECE = 100000n;
+/** One piece: a hundred thousand of the smallest unit, 0,00001 piece. */
+export const ONE_PIECE: Quantity = 100000n;
 
 // Ten integer digits and five decimals at most, ASCII digits only: no sign, no blanks,
 // no exponent and no thousands separator, whatever the warehouse system sends.
@@ -21,13 +21,13 @@ export function amount(v: Json | undefined): Quantity {
   text = text.replaceAll(',', '.');
   if (!form.test(text)) throw new InvalidData();
   const [whole = '', fraction = ''] = text.split('.');
-  return BigInt(whole) * PIECE + (fraction === '' ? 0n : BigInt(fraction.padEnd(5, '0')));
+  return BigInt(whole) * ONE_PIECE + (fraction === '' ? 0n : BigInt(fraction.padEnd(5, '0')));
 }
 
 /** Display text of a quantity: decimal comma, no trailing zeros, no grouping ("-2,5", "1234,56789"). */
 export function fmt(q: Quantity): string {
   const magnitude = q < 0n ? -q : q;
-  const whole = magnitude / PIECE;
-  const fraction = (magnitude % PIECE).toString().padStart(5, '0').replace(/0+$/, '');
+  const whole = magnitude / ONE_PIECE;
+  const fraction = (magnitude % ONE_PIECE).toString().padStart(5, '0').replace(/0+$/, '');
   return (q < 0n ? '-' : '') + whole.toString() + (fraction === '' ? '' : ',' + fraction);
 }
