@@ -32,9 +32,11 @@ beforeEach(() => {
   state.log.length = 0;
 });
 
-// Time-outs short enough for a quick suite, long enough for a loaded machine.
-const quick: SourceOptions = { headWait: 400, silence: 400 };
-const open = (options: SourceOptions = {}, code = TEST_CODE) => Source.managed(HOST, code, { ...quick, ...options });
+// Reads that must succeed get time limits no loaded machine reaches; a case that tests a limit
+// shortens that one limit alone, so only the stall it provokes waits it out.
+const roomy: SourceOptions = { headWait: 5_000, silence: 5_000 };
+const SHORT = 1_000;
+const open = (options: SourceOptions = {}, code = TEST_CODE) => Source.managed(HOST, code, { ...roomy, ...options });
 const requests = () => service.state.log.length;
 
 describe('reads over TLS', () => {
@@ -80,8 +82,8 @@ describe('faults of the read service', () => {
   const cases: [string, 'accepted' | 'refused' | 'timed out', Fault][] = [
     ['a stall before the head', 'timed out', { kind: 'stall-head' }],
     ['a stall in the body', 'timed out', { kind: 'stall-body' }],
-    ['a trickle slower than the silence allowed', 'timed out', { kind: 'trickle', piece: 64, every: 700 }],
-    ['a trickle longer in all than the silence allowed', 'accepted', { kind: 'trickle', piece: 128, every: 40 }],
+    ['a trickle slower than the silence allowed', 'timed out', { kind: 'trickle', piece: 64, every: 2_500 }],
+    ['a trickle longer in all than the silence allowed', 'accepted', { kind: 'trickle', piece: 32, every: 60 }],
     ['a declared length past the limit', 'refused', { kind: 'oversize', declared: true }],
     ['a declared length past the limit with leading zeros', 'refused', { kind: 'oversize', declared: true, length: '0000000005000001' }],
     ['a declared length of 16 digits', 'refused', { kind: 'oversize', declared: true, length: '1000000000000000' }],
@@ -104,7 +106,11 @@ describe('faults of the read service', () => {
   ];
 
   it.each(cases)('%s → %s', async (_, outcome, fault) => {
-    const source = open({ silence: fault.kind === 'pad' || fault.kind === 'oversize' ? 5_000 : 400 });
+    const source = open(
+      fault.kind === 'stall-head' ? { headWait: SHORT }
+        : fault.kind === 'stall-body' || fault.kind === 'trickle' ? { silence: SHORT }
+          : {},
+    );
     await source.read('orders');
     const known = source.knownOrders;
     service.state.faults.set('orders', fault);
