@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type Fault, type ReadService, type Route, TEST_CODE } from '../../server/service.ts';
-import { demoData, largeData } from '../../server/data.ts';
+import { demoData, largeData, type Json } from '../../server/data.ts';
 import { testCertificate } from '../../server/tls.ts';
 import { parseCommand } from './args.ts';
 import { conformance, type Check, type ConformanceOptions } from './checks.ts';
@@ -33,6 +33,13 @@ const options = (more: Partial<ConformanceOptions> = {}): ConformanceOptions => 
   silence: 5_000,
   ...more,
 });
+/** The reference service's answer for o:1, its first line's photo link replaced. */
+function orderWithPhoto(link: string): Json {
+  const data = demoData();
+  const row = data.orders[0]!;
+  const lines = data.lines.get('o:1')!.map((line, i) => (i === 0 ? { ...line, imageUrl: link } : line));
+  return { mode: 'readonly', source: data.source, id: row['id']!, number: row['number']!, code: 'o:1', canScan: true, lines };
+}
 const run = (more: Partial<ConformanceOptions> = {}, code = TEST_CODE) => conformance(options(more), code);
 const failures = (checks: Check[]) => checks.filter((c) => c.mark === 'fail').map((c) => c.name);
 const named = (checks: Check[], name: string) => checks.find((c) => c.name === name);
@@ -104,6 +111,8 @@ describe('against the reference service', () => {
     ['a product without counts while counting', 'product', { kind: 'answer', answer: { mode: 'readonly', source: 'Sklad Firma s.r.o.',
       shelves: [], products: [{ id: '1', variantId: '1', name: 'A', position: 'P', shelfId: '1', stock: '1' }] } },
     ['product in inventory'], /1\/1 without a usable "counts" list/],
+    ['a photo link of another form', 'order', { kind: 'answer', answer: orderWithPhoto('https://sklad.firma.test/images/p1.gif') },
+      ['photo /images/p1.gif'], /expected a link of the form https:\/\/sklad\.firma\.test\/cache\/image\/.*; came https:\/\/sklad\.firma\.test\/images\/p1\.gif \(the reader sends no request for it\)/],
     ['a photo behind the access code', 'photo', { kind: 'status', status: 401 }, ['photo /cache/image/X/64/64/i/gallery/p1-1.png', 'photo /cache/image/X/64/64/i/gallery/p2-2.png', 'photo /cache/image/X/64/64/i/gallery/p3-0.png', 'photo /cache/image/X/64/64/i/gallery/p4-0.png'], /expected status 200 without the access code; came status 401: photos are fetched without the access code/],
     ['no allow-origin on answers', 'shelves', { kind: 'no-allow-origin' }, ['CORS preflight shelves', 'CORS answers'], /expected GET .* allowed for https:\/\/app\.firma\.test; came no Access-Control-Allow-Origin/],
     ['a preflight without the code header', 'order', { kind: 'preflight-headers', headers: 'authorization, cache-control, x-kelvaro-client' }, ['CORS preflight order'], /lacks x-kelvaro-code/],
