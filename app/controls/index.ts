@@ -14,3 +14,4 @@ export { Keypad, entryValue, type KeypadProps } from './keypad.tsx';
 export { Dialog, Sheet, Button, Icon, type DialogProps, type SheetProps, type ButtonProps } from './modal.tsx';
 export { visible, useVisible, type Visible } from './viewport.ts';
 export { openDialog, DIALOG_OPEN } from './open-dialog.ts';
+export { useModalDialog } from './modal-dialog.ts';

@@ -9,7 +9,6 @@
  */
 import {
   useId,
-  useLayoutEffect,
   useRef,
   type CSSProperties,
   type MouseEvent,
@@ -19,7 +18,7 @@ import {
 } from 'react';
 import { mdiClose } from '@mdi/js';
 import { ink } from './colors.ts';
-import { openDialog } from './open-dialog.ts';
+import { useModalDialog } from './modal-dialog.ts';
 import { text } from './text.tsx';
 import { useVisible } from './viewport.ts';
 
@@ -39,36 +38,9 @@ interface ModalProps {
 function Modal(props: ModalProps) {
   const own = useRef<HTMLDialogElement | null>(null);
   const ref = props.dialogRef ?? own;
-  const dismiss = useRef(props.onDismiss);
   const pressedOutside = useRef(false);
   const { keyboard, height } = useVisible();
-
-  useLayoutEffect(() => {
-    dismiss.current = props.onDismiss;
-  });
-
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return undefined;
-    const release = openDialog(dialog);
-    // Focusing the dialog rather than its first button matters on a handheld: a scanner trigger
-    // pressed while a question shows types an Enter, which must not answer it.
-    (props.initialFocus?.current ?? dialog).focus({ preventScroll: true });
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      dismiss.current();
-    };
-    // Some browsers close a modal on the back gesture even when its cancel event is refused.
-    const onClose = () => dismiss.current();
-    dialog.addEventListener('cancel', onCancel);
-    dialog.addEventListener('close', onClose);
-    return () => {
-      dialog.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('close', onClose);
-      release();
-    };
-    // Opened once per entry; what it reads at opening is fixed for the entry's life.
-  }, []);
+  useModalDialog(ref, () => props.onDismiss(), props.initialFocus);
 
   // The dialog box has no padding of its own, so a press whose target is the dialog itself was
   // on the backdrop. Both ends of the tap must be there: a drag that starts in the field and ends
@@ -79,7 +51,7 @@ function Modal(props: ModalProps) {
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
     const outside = pressedOutside.current && event.target === event.currentTarget;
     pressedOutside.current = false;
-    if (outside) dismiss.current();
+    if (outside) props.onDismiss();
   };
 
   const style = {

@@ -2,7 +2,7 @@
 export { ReaderState, messages, type ReaderOptions } from './state.ts';
 export { emptyContent, emptyOrder, type PageContent, type OrderContent } from './content.ts';
 export { DoubleTap, DOUBLE_TAP_MS } from './double-tap.ts';
-export { pageInfo, pageTypes, type PageType, type PageIcon, type PageInfo } from './page.ts';
+export { pageInfo, pageTypes, type PageType, type PageIcon, type PageInfo, type ListPath } from './page.ts';
 export { Overlays, type Overlay, type OverlayKind } from './overlays.ts';
 export { confirm, ask, choose, edit, camera, type ConfirmData, type AskData, type ChooseData, type EditData } from './dialogs.ts';
 export { Handle, type ScanField, type ScrollList, type LineAnchor } from './handles.ts';

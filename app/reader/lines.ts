@@ -6,7 +6,7 @@
  */
 import { value, type Count } from '../warehouse/index.ts';
 import { edit } from './dialogs.ts';
-import { changed } from './scanning.ts';
+import { showCounted } from './scanning.ts';
 import type { ReaderState } from './state.ts';
 
 /**
@@ -30,5 +30,5 @@ export async function count(state: ReaderState, line: Count): Promise<void> {
     edit(overlays, value(line.line, 'name'), line.step, line.counted, { target: line.remaining }),
   );
   if (quantity === undefined || state.work !== work) return;
-  if (work.set(line, quantity)) changed(state, line);
+  if (work.set(line, quantity)) showCounted(state, line);
 }

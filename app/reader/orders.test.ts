@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../warehouse/index.ts';
-import { countries, detail, filterBy, filtered, orderTexts, paymentTag, search } from './orders.ts';
+import { countries, openOrder, filterBy, filtered, orderTexts, paymentTag, search } from './orders.ts';
 import { demoOrder, line, orderWith, rig, TableSource } from './reader.fixture.ts';
 import { messages } from './state.ts';
 
@@ -66,7 +66,7 @@ describe('opening an order', () => {
   it('makes the work with one anchor per line and tells the worker how to count', async () => {
     const { state } = rig();
     await state.enter('orders');
-    await detail(state, demoOrder('UK-001'));
+    await openOrder(state, demoOrder('UK-001'));
     const work = state.work!;
     expect(work.lines.map((count) => count.line['sku'])).toEqual(['F-12', 'F-18', '', 'M-4']);
     expect([...state.lineKeys.keys()]).toEqual(work.lines);
@@ -78,7 +78,7 @@ describe('opening an order', () => {
   it('opens an order that may not be counted in preview, with a warning', async () => {
     const { state } = rig();
     await state.enter('orders');
-    await detail(state, demoOrder('UK-004'));
+    await openOrder(state, demoOrder('UK-004'));
     expect(state.work?.canScan).toBe(false);
     expect([state.noteText, state.noteWarning]).toEqual([orderTexts.previewNote, true]);
     expect(state.scanEnabled).toBe(false);
@@ -93,7 +93,7 @@ describe('opening an order', () => {
     const source = new TableSource({ orders: () => ({ orders: [row] }), order: () => ({ ...answer, ...change }) });
     const { state } = rig(() => source);
     await state.enter('orders');
-    await detail(state, row);
+    await openOrder(state, row);
     expect(state.work).toBeUndefined();
     expect(state.lineKeys.size).toBe(0);
     expect([state.noteText, state.noteWarning]).toEqual([messages.unverified, true]);
@@ -105,7 +105,7 @@ describe('opening an order', () => {
     const source = new TableSource({ orders: () => ({ orders: [row] }), order: () => answer });
     const { state } = rig(() => source);
     await state.enter('orders');
-    await detail(state, row);
+    await openOrder(state, row);
     expect(source.reads.at(-1)).toEqual({ path: 'order', code: 'o:7' });
     expect(state.work?.lines).toEqual([]);
   });
@@ -114,15 +114,15 @@ describe('opening an order', () => {
     const source = new TableSource({});
     const { state } = rig(() => source);
     await state.enter('orders');
-    await detail(state, demoOrder('UK-001'));
+    await openOrder(state, demoOrder('UK-001'));
     const open = state.work;
-    await detail(state, demoOrder('UK-002'));
+    await openOrder(state, demoOrder('UK-002'));
     expect(state.work).toBe(open);
 
     await state.back();
     state.busy = true;
     const before = source.reads.length;
-    await detail(state, demoOrder('UK-002'));
+    await openOrder(state, demoOrder('UK-002'));
     expect(source.reads.length).toBe(before);
     expect(state.work).toBeUndefined();
   });
@@ -134,7 +134,7 @@ describe('opening an order', () => {
     source.read = async (path) => (path === 'orders' ? { orders: [row] } : new Promise<Row>((resolve) => (answer = resolve)));
     const { state } = rig(() => source);
     await state.enter('orders');
-    const opening = detail(state, row);
+    const opening = openOrder(state, row);
     await state.toHome();
     answer(detailAnswer);
     await opening;
@@ -148,7 +148,7 @@ describe('opening an order', () => {
     await state.enter('orders');
     filterBy(state, { country: 'SVK' });
     state.searchFilter = 'UK';
-    await detail(state, demoOrder('UK-003'));
+    await openOrder(state, demoOrder('UK-003'));
     await state.back();
     expect(state.work).toBeUndefined();
     expect(state.lineKeys.size).toBe(0);

@@ -87,7 +87,7 @@ export async function search(state: ReaderState): Promise<void> {
  * makes it the work being picked, with one scroll anchor per line. Does nothing while an order
  * is open; a failed or refused read leaves the queue as it was, with `request`'s message.
  */
-export async function detail(state: ReaderState, row: Row): Promise<void> {
+export async function openOrder(state: ReaderState, row: Row): Promise<void> {
   if (state.work !== undefined) return;
   await state.request(
     'order',

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reveal } from '../platform/reveal.ts';
 import type { Count, Row } from '../warehouse/index.ts';
 import { line, orderWith, rig, TableSource } from './reader.fixture.ts';
-import { changed, manual, scanMessages, submit, useCamera } from './scanning.ts';
+import { manual, scanMessages, showCounted, submit, useCamera } from './scanning.ts';
 import type { ReaderState } from './state.ts';
 
 vi.mock('../platform/reveal.ts', () => ({ reveal: vi.fn() }));
@@ -235,7 +235,7 @@ describe('after a count changed', () => {
     const count = state.work!.lines[1]!;
     state.lineKeys.get(count)!.current = row;
     state.work!.add(count);
-    changed(state, count);
+    showCounted(state, count);
     expect(state.lastCount).toBe(count);
     vi.advanceTimersByTime(20);
     expect(reveal).not.toHaveBeenCalled();
@@ -244,7 +244,7 @@ describe('after a count changed', () => {
 
     vi.mocked(reveal).mockClear();
     state.scrollToScanned = false;
-    changed(state, count);
+    showCounted(state, count);
     vi.advanceTimersByTime(100);
     expect(reveal).not.toHaveBeenCalled();
   });
@@ -254,8 +254,8 @@ describe('after a count changed', () => {
     vi.useFakeTimers();
     const [first, second] = state.work!.lines;
     state.lineKeys.get(first!)!.current = {} as Element;
-    changed(state, second!);
-    changed(state, first!);
+    showCounted(state, second!);
+    showCounted(state, first!);
     await state.back();
     vi.advanceTimersByTime(100);
     expect(reveal).not.toHaveBeenCalled();
@@ -264,7 +264,7 @@ describe('after a count changed', () => {
   it('ignores a line that is not of the open order', async () => {
     const { state } = await opened();
     const stranger = (await opened('UK-002')).state.work!.lines[0]!;
-    changed(state, stranger);
+    showCounted(state, stranger);
     expect(state.lastCount).toBeUndefined();
   });
 });

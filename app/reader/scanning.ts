@@ -10,7 +10,7 @@ import { clean, fmt, join, value, type Count } from '../warehouse/index.ts';
 import { ask, camera, choose } from './dialogs.ts';
 import { linesFor } from './line-codes.ts';
 import { lookup } from './lookup.ts';
-import { detail, filtered } from './orders.ts';
+import { filtered, openOrder } from './orders.ts';
 import type { ReaderState } from './state.ts';
 
 export const scanMessages = {
@@ -74,7 +74,7 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
       state.note(scanMessages.notListed, true);
       return;
     }
-    await detail(state, row);
+    await openOrder(state, row);
     return;
   }
 
@@ -99,7 +99,7 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
     // Closed without a choice, or the order was closed or replaced while the sheet was open.
     if (chosen === undefined || state.work !== work) return;
   }
-  if (work.add(chosen)) changed(state, chosen);
+  if (work.add(chosen)) showCounted(state, chosen);
   else state.note(scanMessages.tooMany, true);
 }
 
@@ -108,7 +108,7 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
  * tells the new count (or that the whole order is counted), and the list brings the line into
  * view when the worker wants that.
  */
-export function changed(state: ReaderState, count: Count): void {
+export function showCounted(state: ReaderState, count: Count): void {
   const work = state.work;
   if (work === undefined || !work.lines.includes(count)) return;
   state.lastCount = count;

@@ -6,7 +6,7 @@
  * No React and no DOM: views subscribe and redraw from the fields; page operations (opening an
  * order, scanning, lookups, connecting) are free functions in their own files that take the state.
  */
-import { DocumentClosed, Expired, Source, rows, value, type Count, type ReadPath, type Row } from '../warehouse/index.ts';
+import { DocumentClosed, Expired, Source, value, type Count, type ReadPath, type Row } from '../warehouse/index.ts';
 import { protect } from '../platform/device-calls.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
@@ -17,7 +17,8 @@ import { DoubleTap } from './double-tap.ts';
 import { Handle, type ScanField, type ScrollList } from './handles.ts';
 import { ImageMemory } from './images.ts';
 import { Overlays } from './overlays.ts';
-import type { PageType } from './page.ts';
+import { takeList } from './lists.ts';
+import { pageInfo, type PageType } from './page.ts';
 import type { AppRoot } from './root.ts';
 import type { Timer } from './timer.ts';
 
@@ -146,7 +147,7 @@ export class ReaderState {
   /** Whether a code may be submitted now. */
   get scanEnabled(): boolean {
     if (this.busy || this.modalOpen) return false;
-    if (this.page === 'home' || this.page === 'settings') return false;
+    if (!pageInfo[this.page].scans) return false;
     if (this.page === 'inventory' && this.openInventory === undefined) return false;
     if (this.work !== undefined) return this.work.canScan;
     return true;
@@ -165,31 +166,13 @@ export class ReaderState {
   async enter(page: PageType): Promise<void> {
     if (!(await this.leave()) || !this.#alive) return;
     this.reset(page);
-    switch (page) {
-      case 'orders':
-        await this.request('orders', (answer) => {
-          this.orders = rows(answer['orders']);
-        });
-        break;
-      case 'shelves':
-        await this.request('shelves', (answer) => {
-          this.shelves = rows(answer['shelves']);
-        });
-        break;
-      case 'inventory':
-        await this.request('inventories', (answer) => {
-          const found = rows(answer['inventories']);
-          // Take the first before storing, so a malformed first row fails the read as a whole.
-          const first = found[0];
-          this.inventories = found;
-          this.openInventory = first;
-        });
-        break;
-      case 'home':
-      case 'info':
-      case 'settings':
-        break;
-    }
+    const list = pageInfo[page].read;
+    if (list !== undefined) await this.request(list, (answer) => takeList[list](this, answer));
+  }
+
+  /** The page's list may be read again: the page reads one, and no order is open over it. */
+  get refreshable(): boolean {
+    return pageInfo[this.page].read !== undefined && this.work === undefined;
   }
 
   /** The back arrow of the top bar and the system back gesture. */

@@ -7,7 +7,7 @@ import { memo, type MouseEvent } from 'react';
 import { mdiArrowLeft, mdiFlaskOutline, mdiHomeOutline, mdiRefresh, mdiShieldCheck } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
 import { pageInfo, type ReaderState } from '../reader/index.ts';
-import { bodies, scanBar, scanPages } from './pages.tsx';
+import { bodies, scanBar } from './pages.tsx';
 import { Quiet } from './quiet.tsx';
 import '../styles/frame.css';
 
@@ -41,11 +41,6 @@ export function title(state: ReaderState): string {
   if (state.page === 'home') return `Kelvaro ${state.app.version}`;
   if (state.page === 'orders' && state.work !== undefined) return 'Položky';
   return pageInfo[state.page].title;
-}
-
-/** Refresh is offered where entering the page reads a list, and not on an opened order. */
-function refreshable(state: ReaderState): boolean {
-  return (state.page === 'orders' && state.work === undefined) || state.page === 'shelves' || state.page === 'inventory';
 }
 
 const Banner = memo(function Banner({ connected }: { readonly connected: boolean }) {
@@ -111,10 +106,10 @@ const TopBar = memo(function TopBar({ state, page, title, refresh, busy }: TopBa
 export function Frame({ state }: { readonly state: ReaderState }) {
   const { page, busy } = state;
   const Body = bodies[page];
-  const Scanner = scanPages.has(page) ? scanBar : undefined;
+  const Scanner = pageInfo[page].scans ? scanBar : undefined;
   return (
     <div className="k-frame" onMouseDown={Scanner !== undefined ? keepScanFocus : undefined}>
-      <TopBar state={state} page={page} title={title(state)} refresh={refreshable(state)} busy={busy} />
+      <TopBar state={state} page={page} title={title(state)} refresh={state.refreshable} busy={busy} />
       <Banner connected={state.connected} />
       <div className="k-progress">
         {busy && <div className="k-progress__bar" role="progressbar" aria-label={labels.busy} />}

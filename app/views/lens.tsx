@@ -8,7 +8,7 @@
  */
 import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
-import { Button, Icon, openDialog } from '../controls/index.ts';
+import { Button, Icon, useModalDialog } from '../controls/index.ts';
 import { camera } from '../platform/device-calls.ts';
 import { SCAN_VIEW, type DeviceChannel, type DeviceView } from '../platform/device-channel.ts';
 import '../styles/lens.css';
@@ -73,26 +73,8 @@ export function Lens({ device, done }: LensProps) {
     };
   }, [device, view, finish]);
 
-  useLayoutEffect(() => {
-    const page = dialog.current;
-    if (!page) return undefined;
-    const release = openDialog(page);
-    page.focus({ preventScroll: true });
-    // Escape and the browser's own back close the page without a code.
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      finish(undefined);
-    };
-    // Some browsers close a modal page on the back gesture even when its cancel is refused.
-    const onClose = () => finish(undefined);
-    page.addEventListener('cancel', onCancel);
-    page.addEventListener('close', onClose);
-    return () => {
-      page.removeEventListener('cancel', onCancel);
-      page.removeEventListener('close', onClose);
-      release();
-    };
-  }, [finish]);
+  // Escape and the browser's own back close the page without a code.
+  useModalDialog(dialog, () => finish(undefined));
 
   let body;
   if (unavailable) {

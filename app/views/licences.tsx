@@ -4,9 +4,9 @@
  * (licences.json) and fetched from the app's own origin only when the page opens, so none of it
  * weighs on the start of the reader.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mdiArrowLeft, mdiChevronDown } from '@mdi/js';
-import { Icon, openDialog } from '../controls/index.ts';
+import { Icon, useModalDialog } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import '../styles/settings.css';
 
@@ -74,33 +74,10 @@ interface LicencesPageProps extends LicencesData {
 
 export function LicencesPage({ version, load, done }: LicencesPageProps) {
   const page = useRef<HTMLDialogElement>(null);
-  const close = useRef(done);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-
-  useLayoutEffect(() => {
-    close.current = done;
-  });
-
   // A full page in the top layer: the reader behind it is inert, Escape and the back gesture
   // close it like any dialog.
-  useLayoutEffect(() => {
-    const dialog = page.current;
-    if (!dialog) return undefined;
-    const release = openDialog(dialog);
-    dialog.focus({ preventScroll: true });
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      close.current(undefined);
-    };
-    const onClose = () => close.current(undefined);
-    dialog.addEventListener('cancel', onCancel);
-    dialog.addEventListener('close', onClose);
-    return () => {
-      dialog.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('close', onClose);
-      release();
-    };
-  }, []);
+  useModalDialog(page, () => done(undefined));
 
   useEffect(() => {
     let live = true;

@@ -12,7 +12,7 @@
  */
 import { useEffect, type ComponentType } from 'react';
 import { afterPaint } from '../platform/frames.ts';
-import type { PageType, ReaderState } from '../reader/index.ts';
+import { pageInfo, type PageType, type ReaderState } from '../reader/index.ts';
 import { Home } from './home.tsx';
 import { lazyPart } from './lazy-part.tsx';
 import { SettingsPage } from './settings-page.tsx';
@@ -82,7 +82,7 @@ function Orders({ state }: PageProps) {
  * longer rather than a page appearing without the scan field that takes the focus.
  */
 async function openPage(state: ReaderState, page: PageType): Promise<void> {
-  if (arrived === undefined && scanPages.has(page)) {
+  if (arrived === undefined && pageInfo[page].scans) {
     try {
       await loadScanPages();
     } catch {
@@ -110,6 +110,3 @@ export const bodies: { readonly [page in PageType]: ComponentType<PageProps> } =
 
 /** The scan bar under the body. */
 export const scanBar: ComponentType<PageProps> | undefined = scanPart((code) => code.ScanBar);
-
-/** The pages on which codes are read, and so the scan bar stands under the body. */
-export const scanPages: ReadonlySet<PageType> = new Set<PageType>(['orders', 'shelves', 'info', 'inventory']);

@@ -4,9 +4,9 @@
  * pan-and-zoom code is fetched only when the first photo is opened; until then (and should it
  * fail to load) the picture shows at its plain size.
  */
-import { Component, lazy, Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useRef, type ReactNode } from 'react';
 import { mdiClose } from '@mdi/js';
-import { Icon, openDialog, text } from '../controls/index.ts';
+import { Icon, text, useModalDialog } from '../controls/index.ts';
 import type { Overlays } from '../reader/index.ts';
 import '../styles/picture.css';
 
@@ -83,30 +83,7 @@ class Plain extends Component<{ readonly fallback: ReactNode; readonly children:
 
 export function PhotoView({ name, src, onClose }: PhotoData & { readonly onClose: () => void }) {
   const ref = useRef<HTMLDialogElement | null>(null);
-  const close = useRef(onClose);
-
-  useLayoutEffect(() => {
-    close.current = onClose;
-  });
-
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return undefined;
-    const release = openDialog(dialog);
-    dialog.focus({ preventScroll: true });
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      close.current();
-    };
-    const onClosed = () => close.current();
-    dialog.addEventListener('cancel', onCancel);
-    dialog.addEventListener('close', onClosed);
-    return () => {
-      dialog.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('close', onClosed);
-      release();
-    };
-  }, []);
+  useModalDialog(ref, onClose);
 
   const picture = <img className="k-photo__image" src={src} alt="" draggable={false} />;
   return (

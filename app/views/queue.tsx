@@ -6,7 +6,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiClose, mdiMagnify } from '@mdi/js';
 import { Icon, ink, tag, text, warning } from '../controls/index.ts';
-import { countries, detail, filterBy, filtered, orderTexts, paymentTag, search, stateChoices } from '../reader/orders.ts';
+import { countries, openOrder, filterBy, filtered, orderTexts, paymentTag, search, stateChoices } from '../reader/orders.ts';
 import { nextFrame } from '../platform/frames.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { join, value, type Row } from '../warehouse/index.ts';
@@ -188,7 +188,7 @@ const Card = memo(function Card({ state, row, tinted, busy }: CardProps) {
       data-code={value(row, 'code')}
       aria-disabled={busy ? 'true' : undefined}
       onMouseDown={(event) => event.preventDefault()}
-      onClick={busy ? undefined : () => void detail(state, row)}
+      onClick={busy ? undefined : () => void openOrder(state, row)}
     >
       <span className="k-card__top">
         {text(value(row, 'number'), 19, ink, 700)}
