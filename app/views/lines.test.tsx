@@ -171,6 +171,46 @@ describe('lines of an order that may be counted', () => {
   });
 });
 
+describe('lines of a long order', () => {
+  /** An order of `count` lines, each with a code of its own, opened as the queue opens it. */
+  function openLong(count: number): Work {
+    state.reset('orders');
+    const order = { id: '9', number: 'ZK-9', code: 'o:9', canScan: true };
+    const lines = Array.from({ length: count }, (_, k) => ({ id: String(k + 1), name: `Riadok ${k + 1}`, qty: 2, picked: 0, step: 1, sku: `S-${k + 1}` }));
+    const work = new Work(order, { ...order, lines });
+    state.orders = [order];
+    state.work = work;
+    state.lineKeys = new Map(work.lines.map((line) => [line, { current: null }]));
+    state.changed();
+    return work;
+  }
+  const row = (index: number) => container.querySelector<HTMLElement>(`.k-line[data-index="${index}"]`);
+
+  it('draws the rows near the view only, and a line scanned far away at once, with its count and highlight', async () => {
+    const work = openLong(5000);
+    draw();
+    const drawn = rowsShown().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+    expect(rowsShown()[0]!.getAttribute('aria-setsize')).toBe('5000');
+    expect(row(4321)).toBeNull();
+    expect(state.lineKeys.get(work.lines[4321]!)?.current).toBeNull();
+
+    await act(() => submit(state, 'S-4322'));
+    expect(texts(row(4321)!)[1]).toBe('1 / 2');
+    expect(row(4321)!.dataset['tone']).toBe('highlight');
+    // Its anchor is attached for the scroll that follows.
+    expect(state.lineKeys.get(work.lines[4321]!)?.current).toBe(row(4321));
+    expect(rowsShown()).toHaveLength(drawn + 1);
+
+    // The highlight moves on: the row far away goes, the new one comes.
+    await act(() => submit(state, 'S-2'));
+    expect(row(4321)).toBeNull();
+    expect(row(1)!.dataset['tone']).toBe('highlight');
+    expect(state.lineKeys.get(work.lines[4321]!)?.current).toBeNull();
+  });
+});
+
 describe('lines of an order in preview', () => {
   it('shows what the warehouse system has picked, reacts to no tap, and says "Iba náhľad"', () => {
     open('UK-004');

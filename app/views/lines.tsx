@@ -408,8 +408,17 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   const pinned = useRef<number | undefined>(undefined);
   const waiting = useRef<{ index: number; options: RevealOptions } | undefined>(undefined);
   // The row counted last is drawn wherever it stands, so its new count is painted with the scan.
-  const last = useSyncExternalStore(state.subscribe, () => state.lastCount);
-  const lastIndex = last === undefined ? -1 : work.lines.indexOf(last);
+  // The list is drawn again for it only when that row is not drawn already: a scan of a line in
+  // view wakes that row alone.
+  const drawnSpans = useRef<Span[]>([]);
+  const lastAt = useRef<{ count: Count | undefined; index: number }>({ count: undefined, index: -1 });
+  const lastIndex = useSyncExternalStore(state.subscribe, () => {
+    const count = state.lastCount;
+    if (lastAt.current.count !== count) lastAt.current = { count, index: count === undefined ? -1 : work.lines.indexOf(count) };
+    const index = lastAt.current.index;
+    const drawn = drawnSpans.current.some(([first, end]) => index >= first && index < end);
+    return drawn ? -1 : index;
+  });
 
   const height = () => list.current?.clientHeight || globalThis.innerHeight || VIEW_GUESS;
 
@@ -451,13 +460,25 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   // After the rows' own effects, so every row listens before the first change is passed on.
   useLayoutEffect(() => feed.start(), [feed]);
 
-  const spans = mergeSpans([view, ...(travel ? [travel] : []), ...(lastIndex >= 0 ? [[lastIndex, lastIndex + 1] as Span] : [])]);
+  // The spans without the row counted last, so that a row of theirs counted next is not drawn twice.
+  const near = mergeSpans([view, ...(travel ? [travel] : [])]);
+  drawnSpans.current = near;
+  const spans = mergeSpans([...near, ...(lastIndex >= 0 ? [[lastIndex, lastIndex + 1] as Span] : [])]);
+  const shape = spans.join(' ');
+  const shownShape = useRef('');
+  const measured = useRef(new WeakSet<Element>());
 
-  // After every drawing: measure the drawn rows, size the gaps, and keep the row at the top of
-  // the view (or the row being travelled to) where it was on screen.
+  // After a drawing that changed which rows stand in the list: size the gaps, measure the rows
+  // drawn for the first time, and keep the row at the top of the view (or the row being
+  // travelled to) where it was on screen. A drawing that only changed a row's count reads no
+  // layout at all, so a scan's frame lays the page out once.
   useLayoutEffect(() => {
     const box = list.current;
     if (box === null) return;
+    const fresh = [...elements.current].filter(([, element]) => !measured.current.has(element));
+    const reshaped = shape !== shownShape.current;
+    shownShape.current = shape;
+    if (!reshaped && fresh.length === 0 && waiting.current === undefined) return;
     const sizeGaps = () => {
       let end = 0;
       spans.forEach(([first, last], at) => {
@@ -470,14 +491,19 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     };
     // The gaps get their heights before anything of the list is read: a list laid out with a
     // new gap still empty would be short, and the browser would pull the view up to its new end.
-    sizeGaps();
-    const anchor = pinned.current ?? places.at(box.scrollTop);
-    const before = places.top(anchor);
-    for (const [index, element] of elements.current) places.measure(index, element.getBoundingClientRect().height);
-    places.settleGuess();
-    sizeGaps();
-    const moved = places.top(anchor) - before;
-    if (moved !== 0) box.scrollTop += moved;
+    if (reshaped) sizeGaps();
+    if (fresh.length > 0) {
+      const anchor = pinned.current ?? places.at(box.scrollTop);
+      const before = places.top(anchor);
+      for (const [index, element] of fresh) {
+        places.measure(index, element.getBoundingClientRect().height);
+        measured.current.add(element);
+      }
+      places.settleGuess();
+      sizeGaps();
+      const moved = places.top(anchor) - before;
+      if (moved !== 0) box.scrollTop += moved;
+    }
 
     const asked = waiting.current;
     if (asked !== undefined) {
