@@ -2,10 +2,14 @@
  * The opened order's lines: a header with the order number and the running total, and every line
  * below it in one scrolling list, each with its position, product, codes and count.
  *
+ * Only the rows near the view exist (the view and a screen above and below it), so an order of
+ * thirty thousand lines opens and scans as a short one does; the rows not drawn are gaps of their
+ * height, so the list scrolls over the whole order. The line counted last is drawn wherever it
+ * stands, and the list travels to it without drawing the rows it passes (see `OrderLines`).
+ *
  * A scan changes one line's count, so only the rows whose count, tone or photo setting changed are
- * drawn again (one listener per order finds them); the list around them is drawn once per order,
- * in groups of rows that the browser can step over whole. The texts that change on a scan sit in
- * boxes of fixed size so that a new count lays out only its own box.
+ * drawn again (one listener per order finds them). The texts that change on a scan sit in boxes of
+ * fixed size so that a new count lays out only its own box.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { stacked, text } from '../controls/index.ts';
