@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, choose, confirm } from '../reader/dialogs.ts';
 import { Overlays } from '../reader/overlays.ts';
 import { hostOverlays, type Host } from '../views/overlay-host.testing.tsx';
-import { button, cancel, opened, press, tap, type } from './testing.tsx';
+import { button, cancel, opened, press, tap, type } from './dom.testing.tsx';
 
 let overlays: Overlays;
 let host: Host;

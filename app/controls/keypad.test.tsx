@@ -6,7 +6,7 @@ import { Overlays } from '../reader/overlays.ts';
 import { hostOverlays, type Host } from '../views/overlay-host.testing.tsx';
 import type { Quantity } from '../warehouse/index.ts';
 import { ENTRY_LIMIT, entryValue, press, type EntryState, type Key } from './keypad.tsx';
-import { button, cancel, opened, tap } from './testing.tsx';
+import { button, cancel, opened, tap } from './dom.testing.tsx';
 
 /** The entry after the keys, starting from the shown value `current`, selected. */
 function typed(current: string, keys: readonly Key[]): string {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, TEST_CODE, REVOKED_CODE, type ReadService } from '../../server/service.ts';
 import { loopbackFetch } from '../../server/client.ts';
-import { Expired, InvalidData, Source, example, type ReadPath, type Row } from '../warehouse/index.ts';
+import { Expired, InvalidData, Source, example, type DataSource, type ReadPath, type Row } from '../warehouse/index.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import type { LifecycleListener } from '../platform/lifecycle.ts';
 import type { UpdateCheck } from '../updates/index.ts';
@@ -12,7 +12,7 @@ const HOST = 'sklad.firma.test';
 const CODE = 'A'.repeat(24);
 
 /** A data source whose reads wait until the test answers them. */
-class FakeSource {
+class FakeSource implements DataSource {
   closed = false;
   readonly reads: { path: ReadPath; answer(row: Row): void; fail(error: unknown): void }[] = [];
 
@@ -21,6 +21,10 @@ class FakeSource {
   read(path: ReadPath): Promise<Row> {
     if (this.closed) return Promise.reject(new Expired());
     return new Promise((resolve, reject) => this.reads.push({ path, answer: resolve, fail: reject }));
+  }
+
+  async photo(): Promise<Uint8Array> {
+    throw new InvalidData();
   }
 
   close(): void {
@@ -66,7 +70,7 @@ function rig({ managedHost = HOST, updates = true } = {}): Rig {
     demo: () => {
       const source = new FakeSource();
       demos.push(source);
-      return source as unknown as Source;
+      return source;
     },
     frames: () => () => undefined,
     lifecycle: (listener) => {
@@ -84,7 +88,7 @@ function managed(made: FakeSource[]) {
     Source.managed(host, code).close();
     const source = new FakeSource(host, code);
     made.push(source);
-    return source as unknown as Source;
+    return source;
   };
 }
 

@@ -7,7 +7,7 @@
  * The access code exists only as the typed text handed from the masked field to the company
  * source, which keeps it in memory until it is closed: it is never stored, logged or shown.
  */
-import { Source } from '../warehouse/index.ts';
+import { Source, type DataSource } from '../warehouse/index.ts';
 import { ask, confirm } from './dialogs.ts';
 import type { ReaderState } from './state.ts';
 import { Timer } from './timer.ts';
@@ -26,7 +26,7 @@ export const SESSION_SECONDS = 28800;
 
 export interface ConnectOptions {
   /** Makes the company source; the reader always uses `Source.managed`. */
-  readonly managed?: (host: string, code: string) => Source;
+  readonly managed?: (host: string, code: string) => DataSource;
 }
 
 /**
@@ -53,7 +53,7 @@ export async function connect(state: ReaderState, options: ConnectOptions = {}):
   }
 }
 
-async function open(state: ReaderState, host: string, managed: (host: string, code: string) => Source): Promise<void> {
+async function open(state: ReaderState, host: string, managed: (host: string, code: string) => DataSource): Promise<void> {
   const refuse = () => {
     if (state.alive) state.end(connectionTexts.checkAccess);
   };
@@ -79,7 +79,7 @@ async function open(state: ReaderState, host: string, managed: (host: string, co
   }
   if (code === undefined || !state.alive || state.page !== 'settings') return abandon();
 
-  let source: Source;
+  let source: DataSource;
   try {
     // Refuses a code of the wrong length or with a character outside the allowed set, before
     // anything is sent.

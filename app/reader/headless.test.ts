@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { submit } from './scanning.ts';
 import { ReaderState } from './state.ts';
-import { idleDevice } from './reader.fixture.ts';
+import { idleDevice } from './reader.testing.ts';
 
 // The reader core must run where there is no view layer at all: importing it may not so much as
 // load React, its compat layer or the controls (layers.test.ts checks every import of its files).

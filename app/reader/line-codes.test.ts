@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Work, matches, type Json } from '../warehouse/index.ts';
 import { linesFor } from './line-codes.ts';
-import { line, orderWith } from './reader.fixture.ts';
+import { line, orderWith } from './reader.testing.ts';
 
 const CODES = ['F-12', '2000000000015', 'F-18', '12', ''];
 

@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Work, example, rows, type Count, type Row, type Source } from '../warehouse/index.ts';
+import { TestSource } from '../warehouse/data-source.testing.ts';
+import { Work, example, rows, type Count } from '../warehouse/index.ts';
 import { DOUBLE_TAP_MS } from './double-tap.ts';
 import { count, tap } from './lines.ts';
 import { submit } from './scanning.ts';
 import { ReaderState } from './state.ts';
-import { idleDevice } from './reader.fixture.ts';
-
-/** The demo warehouse, answered at once. */
-class DemoSource {
-  host = '';
-  closed = false;
-  async read(path: 'orders' | 'order', { code = '' }: { code?: string } = {}): Promise<Row> {
-    return example(path, code);
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
+import { idleDevice } from './reader.testing.ts';
 
 let state: ReaderState;
 
@@ -44,7 +33,7 @@ beforeEach(() => {
   state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
     device: idleDevice,
-    demo: () => new DemoSource() as unknown as Source,
+    demo: () => new TestSource(),
     frames: () => () => undefined,
   });
 });

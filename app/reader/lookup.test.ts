@@ -3,7 +3,7 @@ import { DocumentClosed, InvalidData, example, rows, type Row } from '../warehou
 import { lookup, matchLabel } from './lookup.ts';
 import { ONE_PIECE } from '../warehouse/index.ts';
 import { messages } from './state.ts';
-import { settle, stockRig, topOverlay, type Answers } from './stock-testing.ts';
+import { settle, stockRig, topOverlay, type Answers } from './stock.testing.ts';
 
 const shelf = (title: string): Row => rows(example('shelves')['shelves']).find((row) => row['title'] === title)!;
 

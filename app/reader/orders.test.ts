@@ -1,7 +1,8 @@
+import { TestSource } from '../warehouse/data-source.testing.ts';
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../warehouse/index.ts';
 import { countries, openOrder, filterBy, filtered, orderTexts, paymentTag, search } from './orders.ts';
-import { demoOrder, line, orderWith, rig, TableSource } from './reader.fixture.ts';
+import { demoOrder, line, orderWith, rig } from './reader.testing.ts';
 import { messages } from './state.ts';
 
 describe('the queue as the worker sees it', () => {
@@ -90,7 +91,7 @@ describe('opening an order', () => {
     ['an empty code', { code: '' }],
   ])('refuses an answer with %s and keeps the queue', async (_name, change) => {
     const { row, answer } = orderWith([line('1')]);
-    const source = new TableSource({ orders: () => ({ orders: [row] }), order: () => ({ ...answer, ...change }) });
+    const source = new TestSource({ orders: () => ({ orders: [row] }), order: () => ({ ...answer, ...change }) });
     const { state } = rig(() => source);
     await state.enter('orders');
     await openOrder(state, row);
@@ -102,16 +103,16 @@ describe('opening an order', () => {
 
   it('asks the source for the row code, and opens an order whose lines all have quantity zero as empty', async () => {
     const { row, answer } = orderWith([line('1', { qty: 0 }), line('2', { qty: 0 })]);
-    const source = new TableSource({ orders: () => ({ orders: [row] }), order: () => answer });
+    const source = new TestSource({ orders: () => ({ orders: [row] }), order: () => answer });
     const { state } = rig(() => source);
     await state.enter('orders');
     await openOrder(state, row);
-    expect(source.reads.at(-1)).toEqual({ path: 'order', code: 'o:7' });
+    expect(source.reads.at(-1)).toEqual({ path: 'order', code: 'o:7', doc: '' });
     expect(state.work?.lines).toEqual([]);
   });
 
   it('does nothing while an order is open or a read is running', async () => {
-    const source = new TableSource({});
+    const source = new TestSource({});
     const { state } = rig(() => source);
     await state.enter('orders');
     await openOrder(state, demoOrder('UK-001'));
@@ -130,7 +131,7 @@ describe('opening an order', () => {
   it('drops an answer that arrives after the worker left the page', async () => {
     let answer: (row: Row) => void = () => undefined;
     const { row, answer: detailAnswer } = orderWith([line('1')]);
-    const source = new TableSource({ orders: () => ({ orders: [row] }) });
+    const source = new TestSource({ orders: () => ({ orders: [row] }) });
     source.read = async (path) => (path === 'orders' ? { orders: [row] } : new Promise<Row>((resolve) => (answer = resolve)));
     const { state } = rig(() => source);
     await state.enter('orders');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reveal } from '../platform/reveal.ts';
 import type { Count, Row } from '../warehouse/index.ts';
-import { line, orderWith, rig, TableSource } from './reader.fixture.ts';
+import { TestSource } from '../warehouse/data-source.testing.ts';
+import { line, orderWith, rig } from './reader.testing.ts';
 import { manual, scanMessages, showCounted, submit, useCamera } from './scanning.ts';
 import type { ReaderState } from './state.ts';
 
@@ -63,7 +64,7 @@ describe('a code on the queue', () => {
       { id: '1', number: 'A', code: 'o:1', canScan: true },
       { id: '2', number: 'o:1', code: 'o:2', canScan: true },
     ];
-    const source = new TableSource({
+    const source = new TestSource({
       orders: () => ({ orders }),
       order: (code) => ({ ...orders.find((row) => row['code'] === code)!, lines: [line('1')] }),
     });
@@ -137,7 +138,7 @@ describe('a code on an open order', () => {
 
   async function custom(lines: Row[], facts: Row = {}) {
     const { row, answer } = orderWith(lines, facts);
-    const source = new TableSource({ orders: () => ({ orders: [row, { id: '8', number: 'SKU-1', code: 'o:8', canScan: true }] }), order: () => answer });
+    const source = new TestSource({ orders: () => ({ orders: [row, { id: '8', number: 'SKU-1', code: 'o:8', canScan: true }] }), order: () => answer });
     const r = rig(() => source);
     await r.state.enter('orders');
     await submit(r.state, row['number'] as string);

@@ -6,19 +6,19 @@ import {
   Work,
   example,
   rows,
+  type DataSource,
   type ReadPath,
   type Row,
-  type Source,
 } from '../warehouse/index.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import type { LifecycleListener, LifecycleState } from '../platform/lifecycle.ts';
 import type { ScanField } from './handles.ts';
 import { ReaderState, messages } from './state.ts';
 import { Timer } from './timer.ts';
-import { testField } from './reader.fixture.ts';
+import { testField } from './reader.testing.ts';
 
 /** A data source whose reads wait until the test answers them. */
-class FakeSource {
+class FakeSource implements DataSource {
   host = '';
   closed = false;
   readonly reads: { path: ReadPath; code: string; doc: string; answer(row: Row): void; fail(error: unknown): void }[] = [];
@@ -27,6 +27,10 @@ class FakeSource {
     return new Promise((resolve, reject) => {
       this.reads.push({ path, code: opts.code ?? '', doc: opts.doc ?? '', answer: resolve, fail: reject });
     });
+  }
+
+  async photo(): Promise<Uint8Array> {
+    throw new InvalidData();
   }
 
   close(): void {
@@ -64,7 +68,7 @@ function rig(): Rig {
     demo: () => {
       const source = new FakeSource();
       sources.push(source);
-      return source as unknown as Source;
+      return source;
     },
     frames: (step) => {
       frames.push(step);

@@ -6,7 +6,7 @@
  * No React and no DOM: views subscribe and redraw from the fields; page operations (opening an
  * order, scanning, lookups, connecting) are free functions in their own files that take the state.
  */
-import { DocumentClosed, Expired, Source, value, type Count, type ReadPath, type Row } from '../warehouse/index.ts';
+import { DocumentClosed, Expired, Source, value, type Count, type DataSource, type ReadPath, type Row } from '../warehouse/index.ts';
 import { protect } from '../platform/device-calls.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
@@ -36,7 +36,7 @@ export interface ReaderOptions {
   /** The device channel "kelvaro/device" (screen protection; the camera page uses it too). */
   device: DeviceChannel;
   /** Makes a fresh demo source; at creation and after every `end`. */
-  demo?: () => Source;
+  demo?: () => DataSource;
   /** "After the next frame"; the browser's animation frame unless a test steps frames itself. */
   frames?: FrameScheduler;
   /** Registers for lifecycle events at creation; `dispose` unregisters. */
@@ -58,7 +58,7 @@ export class ReaderState {
   readonly images = new ImageMemory();
 
   page: PageType = 'home';
-  source: Source;
+  source: DataSource;
   /** The scan field: its text and its focus. */
   readonly input = new Handle<ScanField>();
   /** The order lines list: its scroll position. */
@@ -79,7 +79,7 @@ export class ReaderState {
   /** Bumped by every `changed`; the views redraw when it moves. */
   version = 0;
 
-  #demo: () => Source;
+  #demo: () => DataSource;
   #frames: FrameScheduler;
   #listeners = new Set<() => void>();
   /** What `dispose` lets go, in the order it was taken on. */

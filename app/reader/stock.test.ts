@@ -14,7 +14,7 @@ import {
   tallyLines,
   talliesNewestFirst,
 } from './stock.ts';
-import { stockRig, topOverlay, type Answers } from './stock-testing.ts';
+import { stockRig, topOverlay, type Answers } from './stock.testing.ts';
 
 const two: Row[] = [
   { id: '1', number: 'INV-01', title: 'Regály A a B' },

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ReaderState, type PageType } from '../reader/index.ts';
 import { Source, example, rows, type Row } from '../warehouse/index.ts';
 import { Catalogue } from './catalogue.tsx';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import { idleDevice } from '../reader/reader.testing.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -6,7 +6,7 @@ import { ReaderState } from '../reader/index.ts';
 import { Source, Work, example, rows } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
 import { loadScanPages } from './pages.tsx';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import { idleDevice } from '../reader/reader.testing.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hostOverlays, type Host } from './overlay-host.testing.tsx';
 import { ReaderState } from '../reader/index.ts';
 import { openLicences, parseLicences, type Licence } from './licences.tsx';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import { idleDevice } from '../reader/reader.testing.ts';
 
 const device = idleDevice;
 let host: Host | undefined;

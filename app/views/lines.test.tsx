@@ -7,8 +7,8 @@ import { submit } from '../reader/scanning.ts';
 import { Work, example, rows } from '../warehouse/index.ts';
 import { Lines, RowFeed, drawnNow } from './lines.tsx';
 import { text } from '../controls/index.ts';
-import '../controls/testing.tsx';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import '../controls/dom.testing.tsx';
+import { idleDevice } from '../reader/reader.testing.ts';
 
 // Every drawing of a row draws its product name once through `text`: counting those calls
 // tells which rows were drawn again.

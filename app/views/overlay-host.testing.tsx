@@ -6,7 +6,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import type { Overlays } from '../reader/overlays.ts';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import { idleDevice } from '../reader/reader.testing.ts';
 import { OverlayHost } from './overlay-host.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,13 +3,13 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
-import type { Row, Source } from '../warehouse/index.ts';
+import type { DataSource, Row } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
-import '../controls/testing.tsx';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import '../controls/dom.testing.tsx';
+import { idleDevice } from '../reader/reader.testing.ts';
 
 /** A company source whose photos arrive when the test says so. */
-class PhotoSource {
+class PhotoSource implements DataSource {
   host = 'sklad.firma.test';
   closed = false;
   readonly asked: { link: string; signal: AbortSignal | undefined; answer(bytes: Uint8Array): void; fail(error: unknown): void }[] = [];
@@ -70,7 +70,7 @@ afterEach(() => {
 });
 
 const show = (row: Row) =>
-  act(() => root.render(<Picture state={state} source={source as unknown as Source} row={row} />));
+  act(() => root.render(<Picture state={state} source={source} row={row} />));
 const image = () => container.querySelector('img');
 const photoButton = () => container.querySelector('button')!;
 const arrive = async (index: number, bytes = new Uint8Array([137, 80, 78, 71])) => {

@@ -11,7 +11,7 @@ import { memo, useEffect, useState } from 'react';
 import { mdiImageOffOutline } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
-import { value, type Row, type Source } from '../warehouse/index.ts';
+import { value, type DataSource, type Row } from '../warehouse/index.ts';
 import { preloadZoom, showPhoto } from './photo-view.tsx';
 import '../styles/picture.css';
 
@@ -64,7 +64,7 @@ export interface PictureProps {
   /** The reader: opens the full-screen view and lets the session's photos go at its end. */
   readonly state: ReaderState;
   /** The current data source: a company host means server mode, none the demo pictures. */
-  readonly source: Source;
+  readonly source: DataSource;
   /** The product row or order line row: "imageUrl" (server), "art" (demo) and "name". */
   readonly row: Row;
   /** Side of the square in CSS pixels; 64 unless told. */
@@ -72,7 +72,7 @@ export interface PictureProps {
 }
 
 interface Held {
-  readonly source: Source;
+  readonly source: DataSource;
   readonly row: Row;
   readonly url: string;
 }

@@ -3,8 +3,9 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
-import { TableSource, idleDevice } from '../reader/reader.fixture.ts';
-import type { Row, Source } from '../warehouse/index.ts';
+import { TestSource } from '../warehouse/data-source.testing.ts';
+import { idleDevice } from '../reader/reader.testing.ts';
+import type { Row } from '../warehouse/index.ts';
 import { Queue } from './queue.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -40,12 +41,12 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-async function queue(source?: TableSource) {
+async function queue(source?: TestSource) {
   const state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
     device,
     frames: () => () => undefined,
-    ...(source ? { demo: () => source as unknown as Source } : {}),
+    ...(source ? { demo: () => source } : {}),
   });
   await state.enter('orders');
   const element = document.createElement('div');
@@ -204,7 +205,7 @@ describe('a card', () => {
       state: i % 3 === 0 ? 'T' : 'F',
       canScan: true,
     }));
-    const q = await queue(new TableSource({ orders: () => ({ orders }), order: (code: string) => ({ ...orders.find((row) => row['code'] === code)!, lines: [] }) }));
+    const q = await queue(new TestSource({ orders: () => ({ orders }), order: (code: string) => ({ ...orders.find((row) => row['code'] === code)!, lines: [] }) }));
     choose(q.stateSelect, 'T');
     await settle();
     expect(q.numbers()).toEqual(['N-1', 'N-4', 'N-7', 'N-10']);
@@ -217,7 +218,7 @@ describe('a card', () => {
 
   it('is built only while in view, in a queue of a thousand orders', async () => {
     const orders: Row[] = Array.from({ length: 1000 }, (_, i) => ({ id: String(i + 1), number: `N-${i + 1}`, code: `o:${i + 1}`, canScan: true }));
-    const q = await queue(new TableSource({ orders: () => ({ orders }) }));
+    const q = await queue(new TestSource({ orders: () => ({ orders }) }));
     expect(q.count()).toBe('1000 / 1000');
     expect(q.cards().length).toBeGreaterThan(0);
     expect(q.cards().length).toBeLessThan(20);

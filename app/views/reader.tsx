@@ -8,14 +8,14 @@ import type { FrameScheduler } from '../platform/frames.ts';
 import { pageLifecycle, type LifecycleWatch } from '../platform/lifecycle.ts';
 import { SystemBack } from '../platform/back.ts';
 import { ReaderState, type AppRoot } from '../reader/index.ts';
-import type { Source } from '../warehouse/index.ts';
+import type { DataSource } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
 import { OverlayHost } from './overlay-host.tsx';
 
 export interface ReaderProps {
   readonly app: AppRoot;
   readonly device: DeviceChannel;
-  readonly demo?: () => Source;
+  readonly demo?: () => DataSource;
   readonly frames?: FrameScheduler;
   readonly lifecycle?: LifecycleWatch;
   /** Hands the state out once it exists (tests drive it directly). */

@@ -3,13 +3,13 @@ import { act, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultRelease } from '../../server/service.ts';
-import { button } from '../controls/testing.tsx';
+import { button } from '../controls/dom.testing.tsx';
 import { ReaderState, type AppRoot } from '../reader/index.ts';
 import { Distribution, UpdateCheck, type StateFile } from '../updates/index.ts';
 import { Source } from '../warehouse/index.ts';
 import { OverlayHost } from './overlay-host.tsx';
 import { Settings } from './settings.tsx';
-import { idleDevice } from '../reader/reader.fixture.ts';
+import { idleDevice } from '../reader/reader.testing.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -12,3 +12,4 @@ export { Count, Work } from './work.ts';
 export { Tally, Inventory } from './inventory.ts';
 export { example } from './demo.ts';
 export { Source, type SourceOptions } from './source.ts';
+export type { DataSource } from './data-source.ts';

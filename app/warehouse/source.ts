@@ -7,6 +7,7 @@ import { isPhotoLink, isServiceAddress } from './address.ts';
 import { ANSWER_LIMIT, checkAnswer, parseAnswer } from './answer.ts';
 import { base64url } from './base64url.ts';
 import { DocumentClosed } from './closed.ts';
+import type { DataSource } from './data-source.ts';
 import { example } from './demo.ts';
 import { Expired } from './expired.ts';
 import { InvalidData } from './invalid.ts';
@@ -62,7 +63,7 @@ function given(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('photo given up', 'AbortError');
 }
 
-export class Source {
+export class Source implements DataSource {
   /** Company host name; empty for the demo source. A source reads from a server exactly when it is set. */
   readonly host: string;
   /** When the source was made; its session ends eight whole hours later. */

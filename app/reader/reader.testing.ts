@@ -5,30 +5,11 @@
  */
 import { vi } from 'vitest';
 import type { DeviceChannel } from '../platform/device-channel.ts';
-import { Source, example, type ReadPath, type Row } from '../warehouse/index.ts';
+import { Source, example, type DataSource, type Row } from '../warehouse/index.ts';
 import { ReaderState } from './state.ts';
 
 /** A device side that answers every call with nothing and never calls the reader. */
 export const idleDevice: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined, view: () => undefined };
-
-/** Answers reads from a table of the test's own; unknown paths fall back to the demo data. */
-export class TableSource {
-  host = '';
-  closed = false;
-  readonly reads: { path: ReadPath; code: string }[] = [];
-  constructor(readonly answers: Partial<Record<ReadPath, (code: string) => Row>>) {}
-
-  async read(path: ReadPath, opts: { code?: string; doc?: string } = {}): Promise<Row> {
-    const code = opts.code ?? '';
-    this.reads.push({ path, code });
-    const answer = this.answers[path];
-    return answer ? answer(code) : example(path, code, opts.doc ?? '');
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-}
 
 export interface TestField {
   value: string;
@@ -67,13 +48,13 @@ export function testField(): TestField {
   };
 }
 
-export function rig(source: () => Source | TableSource = () => Source.demo()): Rig {
+export function rig(source: () => DataSource = () => Source.demo()): Rig {
   const frames: (() => void)[] = [];
   const device = { invokeMethod: vi.fn(async () => undefined), setMethodCallHandler: vi.fn(), view: () => undefined };
   const state = new ReaderState({
     app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
     device,
-    demo: () => source() as Source,
+    demo: source,
     frames: (step) => {
       frames.push(step);
       return () => undefined;
