@@ -38,7 +38,7 @@ function partOf(folder: string, path: string): string | undefined {
 
 /** The production files of a folder: no tests, no test helpers. */
 function productionFiles(folder: string): string[] {
-  return readdirSync(new URL(folder, root)).filter((name) => /\.tsx?$/.test(name) && !/\.(test|fuzz\.test|testing|fixture)\.tsx?$/.test(name) && !name.endsWith('-testing.ts'));
+  return readdirSync(new URL(folder, root)).filter((name) => /\.tsx?$/.test(name) && !/\.(test|testing)\.tsx?$/.test(name));
 }
 
 describe('the import check', () => {

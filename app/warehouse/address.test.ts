@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPhotoLink, isServiceAddress } from './address.ts';
-import { CODE, HOST, stubFetch } from './answers.fixture.ts';
+import { CODE, HOST, stubFetch } from './answers.testing.ts';
 import { Expired } from './expired.ts';
 import { InvalidData } from './invalid.ts';
 import { Source } from './source.ts';

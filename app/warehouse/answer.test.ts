@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { isAmount } from './answer.ts';
-import { CODE, HOST, line, product, SOURCE, stubFetch, valid, type Reply } from './answers.fixture.ts';
+import { CODE, HOST, line, product, SOURCE, stubFetch, valid, type Reply } from './answers.testing.ts';
 import { InvalidData } from './invalid.ts';
 import { amount } from './quantity.ts';
 import { Source } from './source.ts';

@@ -2,7 +2,7 @@
 // failed read leaves the source's lists as they were.
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CODE, HOST, stubFetch, valid, type Reply } from './answers.fixture.ts';
+import { CODE, HOST, stubFetch, valid, type Reply } from './answers.testing.ts';
 import { InvalidData } from './invalid.ts';
 import { Source } from './source.ts';
 import type { Json, ReadPath } from './types.ts';

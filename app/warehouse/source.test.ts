@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CODE, HOST, line, order, product, SOURCE, stubFetch, valid, type Call, type Reply } from './answers.fixture.ts';
+import { CODE, HOST, line, order, product, SOURCE, stubFetch, valid, type Call, type Reply } from './answers.testing.ts';
 import { DocumentClosed } from './closed.ts';
 import { Expired } from './expired.ts';
 import { InvalidData } from './invalid.ts';
