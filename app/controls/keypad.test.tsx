@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { edit } from '../reader/dialogs.ts';
 import { Overlays } from '../reader/overlays.ts';
 import { hostOverlays, type Host } from '../views/overlay-host.testing.tsx';
 import type { Quantity } from '../warehouse/index.ts';
+import { BURST_GAP_MS, HAND_WAIT_MS } from './key-burst.ts';
 import { ENTRY_LIMIT, entryValue, press, type EntryState, type Key } from './keypad.tsx';
 import { button, cancel, opened, tap } from './dom.testing.tsx';
 
@@ -173,4 +174,57 @@ describe('keypad dialog', () => {
     close();
     await expect(answer).resolves.toBeUndefined();
   });
+
+  describe('hardware keys', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Keys at their times (ms), as a handheld's keypad or its scanner sends them to the dialog. */
+    const send = (keys: readonly (readonly [string, number])[]) => {
+      let now = 0;
+      for (const [key, at] of keys) {
+        act(() => vi.advanceTimersByTime(at - now));
+        now = at;
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        Object.defineProperty(event, 'timeStamp', { value: 1000 + at });
+        act(() => {
+          dialog().dispatchEvent(event);
+        });
+      }
+      act(() => vi.advanceTimersByTime(HAND_WAIT_MS + 1));
+    };
+    const byHand = (text: string, gap = 180) => [...text].map((key, i) => [key, i * gap] as const);
+    const byScanner = (text: string) => [...[...text].map((key, i) => [key, i * 3] as const), ['Enter', text.length * 3] as const];
+
+    it.each<[string, Quantity, readonly (readonly [string, number])[], string]>([
+      ['digits typed by hand replace the selected value', 100000n, byHand('12'), '12'],
+      ['Backspace by hand', 100000n, byHand('12').concat([['Backspace', 400]]), '1'],
+      ['"." counts as the comma where the comma key is offered', 50000n, byHand('1.5'), '1,5'],
+      ['"," is ignored where the step is whole pieces', 100000n, byHand('1,5'), '15'],
+      ['letters mean nothing', 100000n, byHand('a7'), '7'],
+      ["a scanner's EAN and Enter change nothing", 100000n, byScanner('4006381333931'), '2'],
+      ["a scanner's code with letters changes nothing", 100000n, byScanner('UK-001'), '2'],
+      ['a burst without Enter changes nothing', 100000n, [...'999'].map((key, i) => [key, i * (BURST_GAP_MS - 5)] as const), '2'],
+      ['a digit by hand after a scan counts', 100000n, [...byScanner('4006381333931'), ['3', 600]], '3'],
+    ])('%s', (_name, step, keys, shown) => {
+      void opened(() => edit(overlays, 'Pútko · grafit', step, 200000n, { target: 999999999900000n }));
+      send(keys);
+      expect(display().textContent).toBe(shown);
+    });
+  });
+
+  it('announces the value display by its name and value, and whether a key replaces it', () => {
+    void opened(() => edit(overlays, 'Pútko · grafit', 100000n, 0n, { target: 100000n }));
+    expect(display().getAttribute('aria-label')).toBe('Zadaný počet 0, označený');
+    expect(display().hasAttribute('aria-pressed')).toBe(false);
+    pressAll('⌫');
+    expect(display().getAttribute('aria-label')).toBe('Zadaný počet prázdny');
+    pressAll('1');
+    expect(display().getAttribute('aria-label')).toBe('Zadaný počet 1');
+  });
 });
+

@@ -4,9 +4,10 @@
  * the line's remaining quantity as upper limit) and the quantity the next inventory scan adds
  * (no limit, any quantity above zero).
  */
-import { useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { mdiBackspaceOutline } from '@mdi/js';
 import { ONE_PIECE, amount, fmt, type Quantity } from '../warehouse/index.ts';
+import { HAND_WAIT_MS, KeyBurst, printable } from './key-burst.ts';
 import { Button, Dialog, Icon } from './modal.tsx';
 import '../styles/keypad.css';
 
@@ -20,6 +21,9 @@ export const keypadTexts = {
   cancel: 'Zrušiť',
   erase: 'Zmazať číslicu',
   done: 'Hotovo',
+  value: 'Zadaný počet',
+  empty: 'prázdny',
+  selected: 'označený',
 } as const;
 
 export interface KeypadProps {
@@ -93,12 +97,62 @@ function keepScannerOut(event: KeyboardEvent<HTMLDivElement>): void {
   if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') event.preventDefault();
 }
 
+/** What a hardware key means on the keypad: a digit, the comma ("." too) where it is offered, ⌫. */
+export function hardwareKey(key: string, step: Quantity): Key | undefined {
+  if (/^[0-9]$/.test(key)) return key as Key;
+  if ((key === ',' || key === '.') && fractional(step)) return ',';
+  if (key === 'Backspace') return '⌫';
+  return undefined;
+}
+
+/** How the value display is announced: its name and what it shows, and that a key replaces it. */
+export function displayLabel(entry: string, selected: boolean): string {
+  const shown = `${keypadTexts.value} ${entry === '' ? keypadTexts.empty : entry}`;
+  return selected ? `${shown}, ${keypadTexts.selected}` : shown;
+}
+
+/**
+ * Handheld keypads and keyboards type on the keypad as its keys do. Each key waits a moment
+ * (HAND_WAIT_MS) before it counts: the scanner types its codes through the same keys, a burst
+ * that must never change the value, and one told apart only by its speed.
+ */
+function useHardwareKeys(step: Quantity, key: (k: Key) => void): void {
+  useEffect(() => {
+    const burst = new KeyBurst<Key>();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      timer = undefined;
+      for (const k of burst.settle()) key(k);
+    };
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.isComposing) return;
+      if (event.key === 'Enter') {
+        if (burst.enter(event.timeStamp)) clearTimeout(timer);
+        return;
+      }
+      if (event.key !== 'Backspace' && !printable(event)) return;
+      const meant = hardwareKey(event.key, step);
+      if (meant !== undefined) event.preventDefault();
+      burst.take(meant, event.timeStamp);
+      clearTimeout(timer);
+      timer = setTimeout(settle, HAND_WAIT_MS);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      clearTimeout(timer);
+    };
+    // `key` only ever calls the state setter.
+  }, [step]);
+}
+
 export function Keypad({ title, step, current, target, done }: KeypadProps) {
   const [state, setState] = useState<EntryState>(() => ({ entry: fmt(current), selected: true }));
   const quantity = entryValue(state.entry, step, target);
   const valid = quantity !== undefined;
   const key = (k: Key) => setState((before) => press(before, k));
   const cancel = () => done(undefined);
+  useHardwareKeys(step, key);
 
   const symbol = (k: Key) => (
     <button key={k} type="button" className="k-key" onClick={() => key(k)}>
@@ -114,7 +168,7 @@ export function Keypad({ title, step, current, target, done }: KeypadProps) {
             type="button"
             className="k-keypad__display"
             data-selected={state.selected ? 'true' : 'false'}
-            aria-pressed={state.selected}
+            aria-label={displayLabel(state.entry, state.selected)}
             onClick={() => setState((before) => ({ ...before, selected: true }))}
           >
             <span className="k-keypad__entry" style={{ '--k-symbols': Math.max(state.entry.length, 4) } as CSSProperties}>

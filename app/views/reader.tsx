@@ -11,6 +11,7 @@ import { ReaderState, type AppRoot } from '../reader/index.ts';
 import type { DataSource } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
 import { OverlayHost } from './overlay-host.tsx';
+import { TapGuard, guardTaps } from './tap-guard.ts';
 
 export interface ReaderProps {
   readonly app: AppRoot;
@@ -26,6 +27,30 @@ export interface ReaderProps {
 export function useReader(state: ReaderState): ReaderState {
   useSyncExternalStore(state.subscribe, () => state.version);
   return state;
+}
+
+/**
+ * Holds back taps that the screen changed under (see TapGuard): a new page or order, a page's
+ * list arriving, a dialog opening or closing.
+ */
+function guardScreen(state: ReaderState): () => void {
+  if (typeof window === 'undefined' || typeof performance === 'undefined') return () => undefined;
+  const guard = new TapGuard();
+  const stopTaps = guardTaps(window, guard);
+  let seen = { page: state.page, generation: state.generation, busy: state.busy };
+  const changed = () => guard.changed(performance.now());
+  const stopState = state.subscribe(() => {
+    const now = { page: state.page, generation: state.generation, busy: state.busy };
+    if (now.page === seen.page && now.generation === seen.generation && now.busy === seen.busy) return;
+    seen = now;
+    changed();
+  });
+  const stopOverlays = state.overlays.subscribe(changed);
+  return () => {
+    stopTaps();
+    stopState();
+    stopOverlays();
+  };
 }
 
 export function Reader(props: ReaderProps) {
@@ -53,9 +78,11 @@ export function Reader(props: ReaderProps) {
     hold();
     const stopState = state.subscribe(hold);
     const stopOverlays = state.overlays.subscribe(hold);
+    const stopGuard = guardScreen(state);
     return () => {
       stopState();
       stopOverlays();
+      stopGuard();
       back.dispose();
       state.dispose();
     };
