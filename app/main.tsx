@@ -18,6 +18,7 @@ import type { AppRoot } from './reader/index.ts';
 import { releaseCheck, type UpdateCheck } from './updates/index.ts';
 import { Quiet } from './views/quiet.tsx';
 import { Reader } from './views/reader.tsx';
+import { watchTextScale } from './views/text-scale.ts';
 import { Source } from './warehouse/index.ts';
 import './styles/theme.css';
 import './styles/base.css';
@@ -93,6 +94,7 @@ export function browserPlatform(): StartPlatform {
       document.documentElement.lang = 'sk';
       const element = document.getElementById('root');
       if (!element) return;
+      watchTextScale(document);
       // The outer Quiet keeps the hook's promise where the view runtime ignores root options
       // (the compat layer the bundle ships): an error no part caught shows nothing, silently.
       createRoot(element, errors).render(<Quiet>{app.build(this.device)}</Quiet>);

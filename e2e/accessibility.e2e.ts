@@ -211,7 +211,7 @@ test('home, the order queue, an opened order, the keypad, the photo and the text
   await expect(page.locator('dialog.k-keypad')).toBeVisible();
   nodes = await audit(page, [['Zmazať číslicu', 'Zmazať číslicu']]);
   expect(named(nodes, 'dialog')).toEqual(['Pútko · grafit']);
-  expect(named(nodes, 'button')).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'Zrušiť', '0', 'Zmazať číslicu', 'Hotovo']);
+  expect(named(nodes, 'button')).toEqual(['Zadaný počet 0, označený', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'Zrušiť', '0', 'Zmazať číslicu', 'Hotovo']);
   await shot(page, 'a11y-keypad');
   await page.keyboard.press('Escape');
   await expect(openDialog(page)).toHaveCount(0);

@@ -66,7 +66,7 @@ test('an order counted to the end by scans and the keypad', async ({ page, shot 
   await expect(keypad(page).locator('.k-keypad__display')).toHaveAttribute('data-selected', 'true');
   await expect(keypad(page).locator('.k-keypad__target')).toHaveText('/ 1 ks');
   await expect(keypad(page).locator('.k-keypad__status')).toHaveText('Celkový počet v čítačke');
-  await expect(keypad(page).getByRole('button', { name: ',' })).toHaveCount(0);
+  await expect(keypad(page).getByRole('button', { name: ',', exact: true })).toHaveCount(0);
   const width = await keypad(page).evaluate((element) => element.getBoundingClientRect().width);
   expect(width).toBeLessThanOrEqual(355);
 
@@ -94,7 +94,7 @@ test('an order counted to the end by scans and the keypad', async ({ page, shot 
 test('the keypad is cancelled without a change and the half-piece line takes the comma', async ({ page }) => {
   await openOrder(page, 'UK-001');
   await row(page, 'Šnúra · modrá').dblclick();
-  await expect(keypad(page).getByRole('button', { name: ',' })).toBeVisible();
+  await expect(keypad(page).getByRole('button', { name: ',', exact: true })).toBeVisible();
   for (const key of ['1', ',', '2']) await keypad(page).getByRole('button', { name: key, exact: true }).click();
   await expect(keypad(page).locator('.k-keypad__status')).toHaveText('Skontrolujte počet · krok 0,5');
   await keypad(page).getByRole('button', { name: 'Zmazať číslicu' }).click();

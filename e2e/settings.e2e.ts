@@ -185,6 +185,13 @@ test('"Licencie" lists the bundled packages with their texts, zxing-cpp among th
   await expect(zxing.locator('.k-licence__meta')).toHaveText(/Apache-2\.0/);
   await zxing.locator('summary').click();
   await expect(zxing.locator('.k-licence__text')).toContainText('Licensed under the Apache License, Version 2.0');
+  // The licence keeps its own lines: as many lines drawn as it has, none wrapped in two.
+  const lines = await zxing.locator('.k-licence__text').evaluate((pre) => {
+    const style = getComputedStyle(pre);
+    const height = pre.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return { own: (pre.textContent ?? '').split('\n').length, drawn: Math.round(height / parseFloat(style.lineHeight)) };
+  });
+  expect(lines.drawn).toBe(lines.own);
   await zxing.evaluate((row) => row.scrollIntoView({ block: 'start' }));
   await shot(page, 'licences-open');
 

@@ -54,3 +54,11 @@ export function button(root: ParentNode, name: string): HTMLButtonElement {
   if (!found) throw new Error(`no button ${name}`);
   return found;
 }
+
+/**
+ * An element's text as the worker reads it: the no-break spaces that bind one-letter words to
+ * the next word read as the blanks they stand for.
+ */
+export function shown(node: Node | null | undefined): string | undefined {
+  return node?.textContent?.replaceAll('\u00a0', ' ');
+}

@@ -7,6 +7,7 @@ import './styles.ts';
 
 export { ink, confirmation, warning, seed, type ColourPair } from './colors.ts';
 export { text, tag, stacked } from './text.tsx';
+export { bind } from './typography.ts';
 export { ConfirmDialog, type ConfirmProps } from './confirm.tsx';
 export { AskDialog, SECRET_LIMIT, PLAIN_LIMIT, type AskProps } from './ask.tsx';
 export { ChooseSheet, filterOf, type ChooseProps } from './choose.tsx';

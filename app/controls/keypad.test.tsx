@@ -7,7 +7,7 @@ import { hostOverlays, type Host } from '../views/overlay-host.testing.tsx';
 import type { Quantity } from '../warehouse/index.ts';
 import { BURST_GAP_MS, HAND_WAIT_MS } from './key-burst.ts';
 import { ENTRY_LIMIT, entryValue, press, type EntryState, type Key } from './keypad.tsx';
-import { button, cancel, opened, tap } from './dom.testing.tsx';
+import { button, cancel, opened, shown, tap } from './dom.testing.tsx';
 
 /** The entry after the keys, starting from the shown value `current`, selected. */
 function typed(current: string, keys: readonly Key[]): string {
@@ -101,13 +101,13 @@ describe('keypad dialog', () => {
     expect(display().textContent).toBe('2');
     expect(display().dataset['selected']).toBe('true');
     expect(dialog().querySelector('.k-keypad__target')?.textContent).toBe(' / 4 ks');
-    expect(status().textContent).toBe('Celkový počet v čítačke');
+    expect(shown(status())).toBe('Celkový počet v čítačke');
     expect(done().disabled).toBe(false);
 
     pressAll('5');
     expect(display().dataset['selected']).toBe('false');
     expect(display().textContent).toBe('5');
-    expect(status().textContent).toBe('Skontrolujte počet · krok 1');
+    expect(shown(status())).toBe('Skontrolujte počet · krok 1');
     expect(status().getAttribute('data-valid')).toBe('false');
     expect(done().disabled).toBe(true);
 
@@ -125,14 +125,14 @@ describe('keypad dialog', () => {
     const answer = opened(() => edit(overlays, 'Na ďalší sken', 1n, 100000n));
     expect(keyLabels()[3]).toEqual(['Zrušiť', '0', ',', 'Zmazať číslicu']);
     expect(dialog().querySelector('.k-keypad__target')).toBeNull();
-    expect(status().textContent).toBe('Na ďalší sken');
+    expect(shown(status())).toBe('Na ďalší sken');
     pressAll(',');
     expect(display().textContent).toBe('0,');
-    expect(status().textContent).toBe('Skontrolujte počet · krok 0,00001');
+    expect(shown(status())).toBe('Skontrolujte počet · krok 0,00001');
     expect(done().disabled).toBe(true);
     pressAll('25⌫5');
     expect(display().textContent).toBe('0,25');
-    expect(status().textContent).toBe('Na ďalší sken');
+    expect(shown(status())).toBe('Na ďalší sken');
     tap(done());
     await expect(answer).resolves.toBe(25000n);
   });
@@ -142,7 +142,7 @@ describe('keypad dialog', () => {
     expect(keyLabels()[3]).toEqual(['Zrušiť', '0', ',', 'Zmazať číslicu']);
     pressAll('1,2');
     expect(done().disabled).toBe(true);
-    expect(status().textContent).toBe('Skontrolujte počet · krok 0,5');
+    expect(shown(status())).toBe('Skontrolujte počet · krok 0,5');
   });
 
   it("keeps a scanner's Enter and blanks from pressing the key tapped last", () => {

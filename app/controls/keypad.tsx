@@ -8,6 +8,7 @@ import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'rea
 import { mdiBackspaceOutline } from '@mdi/js';
 import { ONE_PIECE, amount, fmt, type Quantity } from '../warehouse/index.ts';
 import { HAND_WAIT_MS, KeyBurst, printable } from './key-burst.ts';
+import { bind } from './typography.ts';
 import { Button, Dialog, Icon } from './modal.tsx';
 import '../styles/keypad.css';
 
@@ -178,7 +179,7 @@ export function Keypad({ title, step, current, target, done }: KeypadProps) {
           {target !== undefined && <span className="k-keypad__target">{` / ${fmt(target)} ks`}</span>}
         </div>
         <p className="k-keypad__status" data-valid={valid ? 'true' : 'false'} aria-live="polite">
-          {valid ? (target === undefined ? keypadTexts.next : keypadTexts.total) : keypadTexts.check + fmt(step)}
+          {bind(valid ? (target === undefined ? keypadTexts.next : keypadTexts.total) : keypadTexts.check + fmt(step))}
         </p>
         <div className="k-keypad__keys">
           {digitRows.map((row) => (
@@ -188,7 +189,7 @@ export function Keypad({ title, step, current, target, done }: KeypadProps) {
           ))}
           <div className="k-keypad__row">
             <button type="button" className="k-key k-key--word" onClick={cancel}>
-              {keypadTexts.cancel}
+              <span className="k-key__word">{keypadTexts.cancel}</span>
             </button>
             {symbol('0')}
             {fractional(step) && symbol(',')}

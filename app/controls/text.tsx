@@ -3,6 +3,7 @@
  */
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { confirmation, ink, warning as warningColours } from './colors.ts';
+import { bind } from './typography.ts';
 
 /**
  * A text in the app's style: dark blue, medium weight, line height 1.28 × size.
@@ -12,7 +13,7 @@ import { confirmation, ink, warning as warningColours } from './colors.ts';
 export function text(value: string, size = 15, color: string = ink, weight = 500): ReactElement {
   return (
     <span className="k-text" style={{ fontSize: size, color, fontWeight: weight, lineHeight: 1.28 }}>
-      {value}
+      {bind(value)}
     </span>
   );
 }

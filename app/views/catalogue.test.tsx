@@ -6,6 +6,7 @@ import { ReaderState, type PageType } from '../reader/index.ts';
 import { Source, example, rows, type Row } from '../warehouse/index.ts';
 import { Catalogue } from './catalogue.tsx';
 import { idleDevice } from '../reader/reader.testing.ts';
+import { shown } from '../controls/dom.testing.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,10 +40,10 @@ function draw(page: PageType, arrange: (state: ReaderState) => void = () => unde
   const root = createRoot(element);
   act(() => root.render(<Catalogue state={state} />));
   unmount = () => act(() => root.unmount());
-  const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent);
+  const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => shown(e));
   const buttons = [...element.querySelectorAll('button')]
     .filter((b) => !b.classList.contains('k-picture'))
-    .map((b) => [b.textContent, b.disabled]);
+    .map((b) => [shown(b), b.disabled]);
   return { element, state, texts, buttons, blocks: [...element.querySelector('.k-catalogue')!.children].map((e) => e.className) };
 }
 

@@ -5,7 +5,7 @@
  */
 import { memo, useId } from 'react';
 import { mdiBarcodeScan, mdiMenuDown, mdiPinOutline } from '@mdi/js';
-import { Button, Icon } from '../controls/index.ts';
+import { Button, Icon, bind } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import {
   activePositionLine,
@@ -78,7 +78,7 @@ export function Catalogue({ state }: { readonly state: ReaderState }) {
 function InventoryHeader({ state }: { readonly state: ReaderState }) {
   const inventory = state.openInventory;
   if (inventory === undefined) {
-    return state.busy ? null : <p className="k-text k-catalogue__warning">{catalogueTexts.noInventory}</p>;
+    return state.busy ? null : <p className="k-text k-catalogue__warning">{bind(catalogueTexts.noInventory)}</p>;
   }
   const label = inventoryLabel(inventory);
   const several = state.inventories.length > 1;
@@ -106,7 +106,7 @@ function InventoryHeader({ state }: { readonly state: ReaderState }) {
         </Button>
         {state.shelf !== undefined && (
           <Button disabled={state.busy} onClick={() => clearShelf(state)}>
-            {catalogueTexts.withoutShelf}
+            {bind(catalogueTexts.withoutShelf)}
           </Button>
         )}
       </div>
@@ -121,9 +121,9 @@ function Prompt({ page, demo }: { readonly page: StockPage; readonly demo: boole
       <span className="k-catalogue__prompt-icon">
         <Icon path={mdiBarcodeScan} size={64} />
       </span>
-      <p className="k-text k-catalogue__prompt-title">{catalogueTexts.prompts[page]}</p>
-      <p className="k-text">{catalogueTexts.howTo}</p>
-      {demo && <p className="k-text k-catalogue__hint">{catalogueTexts.demoHint}</p>}
+      <p className="k-text k-catalogue__prompt-title">{bind(catalogueTexts.prompts[page])}</p>
+      <p className="k-text">{bind(catalogueTexts.howTo)}</p>
+      {demo && <p className="k-text k-catalogue__hint">{bind(catalogueTexts.demoHint)}</p>}
     </section>
   );
 }
@@ -165,10 +165,10 @@ function ShelvesBlock({ state }: { readonly state: ReaderState }) {
       </button>
       {both &&
         (alreadyThere(state) ? (
-          <p className="k-text k-catalogue__note">{catalogueTexts.alreadyThere}</p>
+          <p className="k-text k-catalogue__note">{bind(catalogueTexts.alreadyThere)}</p>
         ) : (
           <Button variant="filled" className="k-catalogue__propose" disabled={!canPropose(state)} onClick={() => propose(state)}>
-            {catalogueTexts.propose}
+            {bind(catalogueTexts.propose)}
           </Button>
         ))}
       {proposals.length > 0 && (

@@ -7,6 +7,7 @@ import { Source, Work, example, rows } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
 import { loadScanPages } from './pages.tsx';
 import { idleDevice } from '../reader/reader.testing.ts';
+import { shown } from '../controls/dom.testing.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -71,7 +72,7 @@ describe('the banner and the status line', () => {
   it.each([true, false])('marks a message as a warning: %s', (warning) => {
     const { element } = draw((s) => s.note('Sken by prekročil počet.', warning));
     const line = element.querySelector('.k-status');
-    expect(line?.textContent).toBe('Sken by prekročil počet.');
+    expect(shown(line)).toBe('Sken by prekročil počet.');
     expect(line?.getAttribute('data-warning')).toBe(String(warning));
   });
 });
@@ -98,7 +99,7 @@ describe('redrawn after changes of the reader', () => {
       refresh: element.querySelector<HTMLButtonElement>('[aria-label="Obnoviť údaje"]')?.disabled,
       scan: [...element.querySelectorAll<HTMLButtonElement | HTMLInputElement>('.k-scan button, .k-scan input')].map((e) => e.disabled),
       hint: element.querySelector('.k-scan input')?.getAttribute('placeholder'),
-      status: element.querySelector('.k-status')?.textContent,
+      status: shown(element.querySelector('.k-status')),
       banner: element.querySelector('.k-banner__text')?.textContent,
     });
 

@@ -5,7 +5,7 @@
  */
 import { memo, type MouseEvent } from 'react';
 import { mdiArrowLeft, mdiFlaskOutline, mdiHomeOutline, mdiRefresh, mdiShieldCheck } from '@mdi/js';
-import { Icon } from '../controls/index.ts';
+import { Icon, bind } from '../controls/index.ts';
 import { pageInfo, type ReaderState } from '../reader/index.ts';
 import { bodies, scanBar } from './pages.tsx';
 import { Quiet } from './quiet.tsx';
@@ -63,7 +63,7 @@ const StatusLine = memo(function StatusLine({ text, warning }: { readonly text: 
       {text !== '' && (
         <div className="k-status" data-warning={warning ? 'true' : 'false'}>
           <div className="k-status__box">
-            <p className="k-status__text">{text}</p>
+            <p className="k-status__text">{bind(text)}</p>
           </div>
         </div>
       )}

@@ -11,7 +11,7 @@ import {
   mdiReceiptTextOutline,
   mdiViewGridOutline,
 } from '@mdi/js';
-import { Icon } from '../controls/index.ts';
+import { Icon, bind } from '../controls/index.ts';
 import { pageInfo, pageTypes, type PageIcon, type PageType, type ReaderState } from '../reader/index.ts';
 import '../styles/home.css';
 
@@ -49,7 +49,7 @@ export function Home({ state, open = (page) => void state.enter(page) }: HomePro
                 </span>
                 <span className="k-tile__texts">
                   <span className="k-tile__title">{info.title}</span>
-                  <span className="k-tile__subtitle">{info.subtitle}</span>
+                  <span className="k-tile__subtitle">{bind(info.subtitle)}</span>
                 </span>
                 <span className="k-tile__chevron">
                   <Icon path={mdiChevronRight} />
@@ -59,7 +59,7 @@ export function Home({ state, open = (page) => void state.enter(page) }: HomePro
           );
         })}
       </ul>
-      {!state.connected && <p className="k-home__hint">{demoHint}</p>}
+      {!state.connected && <p className="k-home__hint">{bind(demoHint)}</p>}
     </div>
   );
 }

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { mdiArrowLeft, mdiChevronDown } from '@mdi/js';
-import { Icon, useModalDialog } from '../controls/index.ts';
+import { Icon, bind, useModalDialog } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import '../styles/settings.css';
 
@@ -105,7 +105,7 @@ export function LicencesPage({ version, load, done }: LicencesPageProps) {
           <div className="k-licences__head">
             <h2 className="k-licences__app">Kelvaro</h2>
             <p className="k-licences__version">{version}</p>
-            <p className="k-licences__intro">{licenceTexts.intro}</p>
+            <p className="k-licences__intro">{bind(licenceTexts.intro)}</p>
           </div>
           {loaded.state === 'loading' && <p className="k-licences__note">{licenceTexts.loading}</p>}
           {loaded.state === 'failed' && (

@@ -7,7 +7,7 @@ import { submit } from '../reader/scanning.ts';
 import { Work, example, rows } from '../warehouse/index.ts';
 import { Lines, RowFeed, drawnNow } from './lines.tsx';
 import { text } from '../controls/index.ts';
-import '../controls/dom.testing.tsx';
+import { shown } from '../controls/dom.testing.tsx';
 import { idleDevice } from '../reader/reader.testing.ts';
 
 // Every drawing of a row draws its product name once through `text`: counting those calls
@@ -61,7 +61,7 @@ const rowsShown = () => [...container.querySelectorAll<HTMLElement>('.k-line')];
 /** Each row's texts, top to bottom, as the worker reads them. */
 const texts = (row: HTMLElement) =>
   [row.querySelector('.k-line__position'), row.querySelector('.k-line__count'), ...row.querySelectorAll('.k-stacked > .k-text')].map(
-    (element) => element?.textContent,
+    (element) => shown(element),
   );
 const header = () => container.querySelector('.k-lines__total')?.textContent;
 

@@ -3,7 +3,7 @@ import { act, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultRelease } from '../../server/service.ts';
-import { button } from '../controls/dom.testing.tsx';
+import { button, shown } from '../controls/dom.testing.tsx';
 import { ReaderState, type AppRoot } from '../reader/index.ts';
 import { Distribution, UpdateCheck, type StateFile } from '../updates/index.ts';
 import { Source } from '../warehouse/index.ts';
@@ -51,7 +51,7 @@ function draw(app: Partial<AppRoot> = {}) {
 function texts(element: Element): string[] {
   return [...element.querySelectorAll('.k-settings .k-text, .k-settings .k-settings__label, .k-settings button')]
     .filter((node) => node.querySelector('.k-text, .k-settings__label') === null)
-    .map((node) => node.textContent ?? '');
+    .map((node) => shown(node) ?? '');
 }
 
 const wipe = 'Zamknutie alebo opustenie aplikácie vymaže miestne počty aj návrhy. Do skladu sa nič nezapisuje.';

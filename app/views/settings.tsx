@@ -5,7 +5,7 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import { mdiChevronRight, mdiFileDocumentOutline, mdiLifebuoy, mdiOpenInNew, mdiShieldLockOutline } from '@mdi/js';
-import { Button, Icon, confirmation, ink, text } from '../controls/index.ts';
+import { Button, Icon, bind, confirmation, ink, text } from '../controls/index.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { connect, disconnect } from '../reader/connection.ts';
 import { connectionText, follow, infoLinks, setSwitch, settingsTexts, type InfoLink, type Switch } from '../reader/settings.ts';
@@ -21,7 +21,7 @@ const linkIcons: { readonly [key in InfoLink['key']]: string } = {
 function SwitchRow({ state, which, label }: { readonly state: ReaderState; readonly which: Switch; readonly label: string }) {
   return (
     <label className="k-settings__row k-switch-row">
-      <span className="k-settings__label">{label}</span>
+      <span className="k-settings__label">{bind(label)}</span>
       <input
         type="checkbox"
         role="switch"
