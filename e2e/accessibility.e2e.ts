@@ -123,7 +123,8 @@ async function audit(page: Page, icons: readonly (readonly [name: string, title:
   return nodes;
 }
 
-const named = (nodes: readonly Seen[], role: string) => nodes.filter((n) => n.role === role).map((n) => n.name);
+/** The names of the nodes of a role, as spoken: a no-break space that binds a word reads as a blank. */
+const named = (nodes: readonly Seen[], role: string) => nodes.filter((n) => n.role === role).map((n) => n.name.replaceAll('\u00a0', ' '));
 
 const field = (page: Page) => page.locator('.k-scan__field');
 const openDialog = (page: Page) => page.locator('dialog[open]');

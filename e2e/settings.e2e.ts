@@ -189,7 +189,7 @@ test('"Licencie" lists the bundled packages with their texts, zxing-cpp among th
   const lines = await zxing.locator('.k-licence__text').evaluate((pre) => {
     const style = getComputedStyle(pre);
     const height = pre.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-    return { own: (pre.textContent ?? '').split('\n').length, drawn: Math.round(height / parseFloat(style.lineHeight)) };
+    return { own: (pre.textContent ?? '').replace(/\n+$/, '').split('\n').length, drawn: Math.round(height / parseFloat(style.lineHeight)) };
   });
   expect(lines.drawn).toBe(lines.own);
   await zxing.evaluate((row) => row.scrollIntoView({ block: 'start' }));
