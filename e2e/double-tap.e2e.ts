@@ -18,8 +18,6 @@ async function scan(page: Page, code: string): Promise<void> {
 async function home(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await expect(page.locator('.k-tile')).toHaveCount(5);
-  // The scan pages' code arrives while the home page stands; a worker's first tap comes later.
-  await page.waitForTimeout(300);
 }
 
 async function queue(page: Page): Promise<void> {
@@ -46,9 +44,7 @@ async function settings(page: Page): Promise<void> {
 }
 
 /** Everything the worker sees: the bar's title, the body, the status line and any dialog or page above. */
-async function screen(page: Page): Promise<unknown> {
-  // Long enough for any read, dialog or page that a stray tap might have started to show.
-  await page.waitForTimeout(700);
+async function seen(page: Page): Promise<unknown> {
   return page.evaluate(() => ({
     title: document.querySelector('.k-frame .k-topbar__title')?.textContent,
     body: (document.querySelector('.k-body') as HTMLElement | null)?.innerText,
@@ -56,6 +52,19 @@ async function screen(page: Page): Promise<unknown> {
     above: [...document.querySelectorAll('dialog[open]')].map((dialog) => (dialog as HTMLElement).innerText),
     open: [...document.querySelectorAll('details[open]')].length,
   }));
+}
+
+/**
+ * The screen once the tap's effect has shown and settled. A refresh shows the same page again,
+ * so a screen that stays as it was is waited for a while only.
+ */
+async function settled(page: Page, before: unknown): Promise<unknown> {
+  for (let waited = 0; waited < 3000 && JSON.stringify(await seen(page)) === JSON.stringify(before); waited += 100) {
+    await page.waitForTimeout(100);
+  }
+  // Long enough for any read, dialog or page that a stray second tap might have started to show.
+  await page.waitForTimeout(700);
+  return seen(page);
 }
 
 /**
@@ -101,8 +110,9 @@ for (const [name, arrange, target] of cases) {
     // Every round starts the app afresh.
     const after = async (gap?: number, early?: number) => {
       await arrange(page);
-      const seen = await tap(page, target(page), gap, early);
-      return { seen, screen: await screen(page) };
+      const before = await seen(page);
+      const gapSeen = await tap(page, target(page), gap, early);
+      return { seen: gapSeen, screen: await settled(page, before) };
     };
     const once = (await after()).screen;
     for (const gap of [50, 400]) {

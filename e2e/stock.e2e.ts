@@ -25,10 +25,14 @@ async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** The exact text, blanks included: display lines join their parts with double blanks. */
+/**
+ * The exact text, blanks included: display lines join their parts with double blanks. A no-break
+ * space that binds a one-letter word to the next reads as the blank it stands for.
+ */
 async function exactly(locator: Locator, text: string | string[]): Promise<void> {
-  if (typeof text === 'string') await expect.poll(() => locator.textContent()).toBe(text);
-  else await expect.poll(() => locator.allTextContents()).toEqual(text);
+  const read = (shown: string | null) => shown?.replaceAll('\u00a0', ' ');
+  if (typeof text === 'string') await expect.poll(async () => read(await locator.textContent())).toBe(text);
+  else await expect.poll(async () => (await locator.allTextContents()).map(read)).toEqual(text);
 }
 
 async function said(page: Page, text: string, warning = false): Promise<void> {

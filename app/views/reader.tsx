@@ -30,18 +30,19 @@ export function useReader(state: ReaderState): ReaderState {
 }
 
 /**
- * Holds back taps that the screen changed under (see TapGuard): a new page or order, a page's
- * list arriving, a dialog opening or closing.
+ * Holds back taps that the screen changed under (see TapGuard): a new page, an order opened or
+ * closed, a dialog opening or closing. A read's end is no such change: a lookup after a scan
+ * fills a card where the worker may well be about to tap.
  */
 function guardScreen(state: ReaderState): () => void {
   if (typeof window === 'undefined' || typeof performance === 'undefined') return () => undefined;
   const guard = new TapGuard();
   const stopTaps = guardTaps(window, guard);
-  let seen = { page: state.page, generation: state.generation, busy: state.busy };
+  let seen = { page: state.page, generation: state.generation, work: state.work };
   const changed = () => guard.changed(performance.now());
   const stopState = state.subscribe(() => {
-    const now = { page: state.page, generation: state.generation, busy: state.busy };
-    if (now.page === seen.page && now.generation === seen.generation && now.busy === seen.busy) return;
+    const now = { page: state.page, generation: state.generation, work: state.work };
+    if (now.page === seen.page && now.generation === seen.generation && now.work === seen.work) return;
     seen = now;
     changed();
   });
