@@ -73,7 +73,7 @@ test.describe('large text (200 %)', () => {
     await page.getByRole('button', { name: 'Hlavná ponuka' }).click();
     await page.getByRole('button', { name: 'Zahodiť' }).click();
     await page.locator('.k-tile', { hasText: 'Nastavenia' }).click();
-    await expect(page.getByRole('switch', { name: 'Posun na skenovaný riadok' })).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Zvuk a vibrácia' })).toBeVisible();
     await shot(page, 'large-text-settings');
   });
 });

@@ -49,6 +49,7 @@ test('on the demo data the page shows, top to bottom, the app, switches, connect
   await expect(body.locator('.k-settings__label')).toHaveText([
     'Obrázky výrobkov',
     'Posun na skenovaný riadok',
+    'Zvuk a vibrácia',
     'Podpora',
     'Ochrana súkromia',
     'Licencie',
@@ -75,6 +76,7 @@ test('on the demo data the page shows, top to bottom, the app, switches, connect
     'k-settings__title',
     'k-switch-row',
     'k-switch-row',
+    'k-switch-row',
     'k-settings__divider',
     'k-settings__heading',
     'k-settings__connection',
@@ -92,16 +94,20 @@ test('on the demo data the page shows, top to bottom, the app, switches, connect
   await shot(page, 'settings-demo');
 });
 
-test('the switches set the reader and are both on again at the next start', async ({ page }) => {
+test('the switches set the reader and are all on again at the next start', async ({ page }) => {
   await toSettings(page);
   const images = page.getByRole('switch', { name: 'Obrázky výrobkov' });
   const scroll = page.getByRole('switch', { name: 'Posun na skenovaný riadok' });
+  const sound = page.getByRole('switch', { name: 'Zvuk a vibrácia' });
   await expect(images).toBeChecked();
   await expect(scroll).toBeChecked();
+  await expect(sound).toBeChecked();
   await images.click();
   await page.getByText('Posun na skenovaný riadok').click();
+  await sound.click();
   await expect(images).not.toBeChecked();
   await expect(scroll).not.toBeChecked();
+  await expect(sound).not.toBeChecked();
   // Product pictures are gone from the product card while the switch is off.
   await page.getByRole('button', { name: 'Hlavná ponuka' }).click();
   await page.locator('.k-tile', { hasText: 'Informácie o kóde' }).click();
@@ -113,6 +119,7 @@ test('the switches set the reader and are both on again at the next start', asyn
   await toSettings(page);
   await expect(images).toBeChecked();
   await expect(scroll).toBeChecked();
+  await expect(sound).toBeChecked();
 });
 
 test('a check finds the newer release, "Otvoriť vydanie" opens its link outside the reader', async ({ page, service, shot }) => {

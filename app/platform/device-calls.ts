@@ -37,3 +37,19 @@ export const protect = deviceCall<[on: boolean], void>('protect', () => undefine
 
 /** Whether the camera scanning view may be shown: only an answer of exactly true says so. */
 export const camera = deviceCall<[], boolean>('camera', (answer) => answer === true, () => false);
+
+/**
+ * Keeps the screen on while the reader holds local work (true), or lets it dim again (false).
+ * Where the device cannot, nothing changes and nothing is shown: a failure is ignored.
+ */
+export const awake = deviceCall<[on: boolean], void>('awake', () => undefined, () => undefined);
+
+/** What a scan sounds and feels like beyond the scanner's own beep. */
+export type Feedback = 'warning' | 'done';
+
+/**
+ * Plays the device's sound (and vibration) for a refused scan ("warning") or an order counted in
+ * full ("done"); the device plays one at a time and none while the app is hidden. A failure is
+ * ignored.
+ */
+export const feedback = deviceCall<[kind: Feedback], void>('feedback', () => undefined, () => undefined);

@@ -58,8 +58,35 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
   // A scan between the two taps of a double tap forgets the first tap.
   state.doubleTap.forget();
   const code = clean(text);
-  if (!state.scanEnabled || code === '') return;
+  if (code === '') return;
+  if (!state.scanEnabled) {
+    refusedScan(state);
+    return;
+  }
   state.input.current?.empty();
+  const notes = state.notes;
+  await take(state, code);
+  // Every warning that a code brings about on the scan pages is heard and felt: the worker scans
+  // with the screen out of sight, and the scanner beeps alike on every decode. The warnings that
+  // take the reader away from the scan pages (access ended) are not a refusal of the code.
+  if (state.alive && state.notes !== notes && state.noteWarning && scanPage(state)) state.feedback('warning');
+}
+
+/** The pages on which codes are read. */
+function scanPage(state: ReaderState): boolean {
+  return state.page !== 'home' && state.page !== 'settings';
+}
+
+/**
+ * A code that arrived while a dialog blocks scanning (the keypad, a question, a choice) stays
+ * refused; without a sound the worker, eyes on the shelf, would believe it counted.
+ */
+export function refusedScan(state: ReaderState): void {
+  if (state.modalOpen) state.feedback('warning');
+}
+
+/** What the code means on the page, and what it does. */
+async function take(state: ReaderState, code: string): Promise<void> {
 
   if (state.page !== 'orders') {
     await lookup(state, code);
@@ -112,8 +139,10 @@ export function showCounted(state: ReaderState, count: Count): void {
   const work = state.work;
   if (work === undefined || !work.lines.includes(count)) return;
   state.lastCount = count;
-  if (work.total === work.target) state.note(scanMessages.complete);
-  else state.note(join([value(count.line, 'name'), `${fmt(count.counted)} ks`]));
+  if (work.total === work.target) {
+    state.note(scanMessages.complete);
+    state.feedback('done');
+  } else state.note(join([value(count.line, 'name'), `${fmt(count.counted)} ks`]));
   if (!state.scrollToScanned) return;
   // One frame after the frame that paints the new count, so the count is on screen before the
   // list starts to move.

@@ -1,5 +1,5 @@
 /**
- * The settings page's own operations: the two reader switches, what the connection line says,
+ * The settings page's own operations: the three reader switches, what the connection line says,
  * and the support and privacy links on the maker's web host.
  */
 import { openLink, type LinkOpener } from '../platform/links.ts';
@@ -8,6 +8,7 @@ import type { ReaderState } from './state.ts';
 export const settingsTexts = {
   showImages: 'Obrázky výrobkov',
   scrollToScanned: 'Posun na skenovaný riadok',
+  soundAndVibration: 'Zvuk a vibrácia',
   connection: 'Pripojenie',
   connect: 'Pripojiť na jednu reláciu',
   disconnect: 'Odpojiť',
@@ -18,7 +19,7 @@ export const settingsTexts = {
   linkFailed: 'Odkaz sa nepodarilo otvoriť.',
 } as const;
 
-export type Switch = 'showImages' | 'scrollToScanned';
+export type Switch = 'showImages' | 'scrollToScanned' | 'soundAndVibration';
 
 /** Sets one of the reader switches; they start on at every start and are never stored. */
 export function setSwitch(state: ReaderState, which: Switch, on: boolean): void {

@@ -7,7 +7,7 @@
  * order, scanning, lookups, connecting) are free functions in their own files that take the state.
  */
 import { DocumentClosed, Expired, Source, value, type Count, type DataSource, type ReadPath, type Row } from '../warehouse/index.ts';
-import { protect } from '../platform/device-calls.ts';
+import { awake, feedback, protect, type Feedback } from '../platform/device-calls.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
 import type { LifecycleState, LifecycleWatch } from '../platform/lifecycle.ts';
@@ -71,6 +71,8 @@ export class ReaderState {
   showImages = true;
   /** "Posun na skenovaný riadok". */
   scrollToScanned = true;
+  /** "Zvuk a vibrácia": a refused scan is heard and felt, an order counted in full is heard. */
+  soundAndVibration = true;
   /** A dialog, sheet or page opened through `modal` is showing. */
   modalOpen = false;
   /** The eight-hour company session timer. */
@@ -78,6 +80,8 @@ export class ReaderState {
 
   /** Bumped by every `changed`; the views redraw when it moves. */
   version = 0;
+  /** Bumped by every `note`: a scan compares it to tell whether it said something. */
+  notes = 0;
 
   #demo: () => DataSource;
   #frames: FrameScheduler;
@@ -85,6 +89,8 @@ export class ReaderState {
   /** What `dispose` lets go, in the order it was taken on. */
   #disposers = new Set<() => void>();
   #alive = true;
+  /** What the device was last told to do with the screen. */
+  #awake = false;
 
   constructor(options: ReaderOptions) {
     this.app = options.app;
@@ -104,13 +110,16 @@ export class ReaderState {
       .add(() => this.source.close())
       .add(() => this.overlays.closeAll())
       .add(() => this.input.release())
-      .add(() => this.linesScroll.release());
+      .add(() => this.linesScroll.release())
+      // The reader taken down holds no work: the screen may dim again.
+      .add(() => this.#keepAwake());
   }
 
   // ---- redraw ----------------------------------------------------------------------------
 
   /** Tells the views that the state changed. */
   changed(): void {
+    this.#keepAwake();
     this.version++;
     for (const listener of [...this.#listeners]) listener();
   }
@@ -141,7 +150,11 @@ export class ReaderState {
 
   /** Local work that leaving the page would throw away. */
   get dirty(): boolean {
-    return (this.work !== undefined && this.work.total > 0n) || this.proposals.size > 0 || this.tallies.entries.size > 0;
+    if (this.proposals.size > 0 || this.tallies.entries.size > 0) return true;
+    const work = this.work;
+    if (work === undefined) return false;
+    // Asked after every change: the line counted last mostly answers it without summing the lines.
+    return (this.lastCount !== undefined && this.lastCount.counted > 0n) || work.total > 0n;
   }
 
   /** Whether a code may be submitted now. */
@@ -151,6 +164,29 @@ export class ReaderState {
     if (this.page === 'inventory' && this.openInventory === undefined) return false;
     if (this.work !== undefined) return this.work.canScan;
     return true;
+  }
+
+  // ---- the device ----------------------------------------------------------------------
+
+  /**
+   * Keeps the screen on exactly while leaving would ask before discarding local work: a handheld
+   * put down on a shelf mid-order must not dim, lock and end the session with the counts. The
+   * device is told of a change only, and after the present task, never in the way of a scan.
+   */
+  #keepAwake(): void {
+    const wanted = this.#alive && this.dirty;
+    if (wanted === this.#awake) return;
+    this.#awake = wanted;
+    queueMicrotask(() => void awake(this.device, wanted));
+  }
+
+  /**
+   * Has the device sound a refused scan or a completed order, unless the worker switched it off.
+   * The device is told after the present task; it plays the sound once the frame is painted.
+   */
+  feedback(kind: Feedback): void {
+    if (!this.#alive || !this.soundAndVibration) return;
+    queueMicrotask(() => void feedback(this.device, kind));
   }
 
   // ---- the scan field --------------------------------------------------------------------
@@ -288,6 +324,7 @@ export class ReaderState {
 
   /** Sets the status line; empty text hides it. */
   note(text: string, warning = false): void {
+    this.notes++;
     this.noteText = text;
     this.noteWarning = warning;
     this.changed();

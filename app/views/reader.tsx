@@ -11,6 +11,8 @@ import { ReaderState, type AppRoot } from '../reader/index.ts';
 import type { DataSource } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
 import { OverlayHost } from './overlay-host.tsx';
+import { KeyBurst, printable } from '../controls/key-burst.ts';
+import { refusedScan } from '../reader/scanning.ts';
 import { TapGuard, guardTaps } from './tap-guard.ts';
 
 export interface ReaderProps {
@@ -54,6 +56,27 @@ function guardScreen(state: ReaderState): () => void {
   };
 }
 
+/**
+ * While a dialog blocks scanning, the scanner's keys go to the dialog and the code is refused; a
+ * burst that ends in Enter is told to the reader, which lets the worker hear it. A burst into a
+ * text field (the manual entry, a sheet's search) is typing there, not a refused scan.
+ */
+function heedBlockedScans(state: ReaderState): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const burst = new KeyBurst<true>();
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!state.modalOpen || event.isComposing) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select')) return;
+    if (event.key === 'Enter') {
+      if (burst.enter(event.timeStamp)) refusedScan(state);
+    } else if (printable(event)) {
+      burst.take(true, event.timeStamp);
+    }
+  };
+  window.addEventListener('keydown', onKeyDown, true);
+  return () => window.removeEventListener('keydown', onKeyDown, true);
+}
+
 export function Reader(props: ReaderProps) {
   const [state] = useState(
     () =>
@@ -80,7 +103,9 @@ export function Reader(props: ReaderProps) {
     const stopState = state.subscribe(hold);
     const stopOverlays = state.overlays.subscribe(hold);
     const stopGuard = guardScreen(state);
+    const stopScans = heedBlockedScans(state);
     return () => {
+      stopScans();
       stopState();
       stopOverlays();
       stopGuard();

@@ -68,6 +68,7 @@ describe('the settings page', () => {
       'Kelvaro 1.0.0',
       'Obrázky výrobkov',
       'Posun na skenovaný riadok',
+      'Zvuk a vibrácia',
       'Pripojenie',
       'Miestna ukážka. Firemný prístup vyžaduje správcom nastavené zariadenie a kompatibilný server.',
       wipe,
@@ -80,12 +81,12 @@ describe('the settings page', () => {
 
   it('on a managed device offers the one-session connection, and "Odpojiť" while connected', () => {
     const { state, element } = draw({ managedHost: 'sklad.firma.test' });
-    expect(texts(element).slice(4, 6)).toEqual(['Spravované zariadenie · sklad.firma.test', 'Pripojiť na jednu reláciu']);
+    expect(texts(element).slice(5, 7)).toEqual(['Spravované zariadenie · sklad.firma.test', 'Pripojiť na jednu reláciu']);
     act(() => {
       state.source = Source.managed('sklad.firma.test', 'k'.repeat(32));
       state.changed();
     });
-    expect(texts(element).slice(4, 6)).toEqual(['Pripojené na túto reláciu · sklad.firma.test', 'Odpojiť']);
+    expect(texts(element).slice(5, 7)).toEqual(['Pripojené na túto reláciu · sklad.firma.test', 'Odpojiť']);
     act(() => {
       state.busy = true;
       state.changed();
@@ -93,15 +94,18 @@ describe('the settings page', () => {
     expect(button(element, 'Odpojiť').disabled).toBe(true);
   });
 
-  it('starts with both switches on and sets the reader from them', () => {
+  it('starts with the three switches on and sets the reader from them', () => {
     const { state, element } = draw();
     const switches = [...element.querySelectorAll<HTMLInputElement>('input[role="switch"]')];
-    expect(switches.map((s) => s.checked)).toEqual([true, true]);
+    const reader = () => [state.showImages, state.scrollToScanned, state.soundAndVibration];
+    expect(switches.map((s) => s.checked)).toEqual([true, true, true]);
     act(() => switches[0]!.click());
-    expect([state.showImages, state.scrollToScanned]).toEqual([false, true]);
+    expect(reader()).toEqual([false, true, true]);
     act(() => switches[1]!.click());
-    expect([state.showImages, state.scrollToScanned]).toEqual([false, false]);
-    expect(switches.map((s) => s.checked)).toEqual([false, false]);
+    expect(reader()).toEqual([false, false, true]);
+    act(() => switches[2]!.click());
+    expect(reader()).toEqual([false, false, false]);
+    expect(switches.map((s) => s.checked)).toEqual([false, false, false]);
   });
 
   it('binds the update section to the check: message, a disabled button while checking, the release button', async () => {
@@ -115,13 +119,13 @@ describe('the settings page', () => {
       },
     );
     const { element } = draw({ updateCheck: check });
-    expect(texts(element).slice(6, 8)).toEqual(['Zatiaľ bez kontroly.', 'Overiť aktualizácie']);
+    expect(texts(element).slice(7, 9)).toEqual(['Zatiaľ bez kontroly.', 'Overiť aktualizácie']);
     expect(element.querySelectorAll('hr')).toHaveLength(3);
 
     await act(async () => button(element, 'Overiť aktualizácie').click());
     expect(button(element, 'Overiť aktualizácie').disabled).toBe(true);
     await act(async () => answer(defaultRelease('kelvaro.example').manifest));
-    expect(texts(element).slice(6, 9)).toEqual(['Dostupná verzia 1.1.0 · 2', 'Overiť aktualizácie', 'Otvoriť vydanie']);
+    expect(texts(element).slice(7, 10)).toEqual(['Dostupná verzia 1.1.0 · 2', 'Overiť aktualizácie', 'Otvoriť vydanie']);
     expect(button(element, 'Overiť aktualizácie').disabled).toBe(false);
 
     await act(async () => button(element, 'Otvoriť vydanie').click());
@@ -129,7 +133,7 @@ describe('the settings page', () => {
 
     await act(async () => button(element, 'Overiť aktualizácie').click());
     await act(async () => answer('{'));
-    expect(texts(element)[6]).toBe('Kontrola sa nepodarila. Môžete pokračovať v práci.');
+    expect(texts(element)[7]).toBe('Kontrola sa nepodarila. Môžete pokračovať v práci.');
     expect(() => button(element, 'Otvoriť vydanie')).toThrow();
   });
 

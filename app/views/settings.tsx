@@ -1,5 +1,5 @@
 /**
- * The settings page, top to bottom: the app and its version, the two reader switches, the
+ * The settings page, top to bottom: the app and its version, the three reader switches, the
  * connection with its button, the wipe reminder, the update section of a directly distributed
  * build, the support and privacy links, and the licences.
  */
@@ -67,6 +67,7 @@ export function Settings({ state }: { readonly state: ReaderState }) {
       <h2 className="k-settings__title">{text(`Kelvaro ${version}`, 21, ink, 700)}</h2>
       <SwitchRow state={state} which="showImages" label={settingsTexts.showImages} />
       <SwitchRow state={state} which="scrollToScanned" label={settingsTexts.scrollToScanned} />
+      <SwitchRow state={state} which="soundAndVibration" label={settingsTexts.soundAndVibration} />
       <hr className="k-settings__divider" />
       <h3 className="k-settings__heading">{text(settingsTexts.connection, 18, ink, 700)}</h3>
       <div className="k-settings__connection">{text(connectionText(state))}</div>

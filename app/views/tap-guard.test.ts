@@ -5,14 +5,15 @@ import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP_PX, TapGuard, guardTaps } from './tap-gu
 /** A step of a hand on the screen: down at (x, y), up, a screen change; times in ms. */
 type Step = readonly ['down', number, number, number] | readonly ['up', number] | readonly ['change', number];
 
-function taps(steps: readonly Step[]): boolean {
+/** Whether the last tap's click acts, its pointer a finger, or a mouse counting `clicks`. */
+function taps(steps: readonly Step[], mouse?: { clicks: number }): boolean {
   const guard = new TapGuard();
   for (const step of steps) {
-    if (step[0] === 'down') guard.down(step[1], step[2], step[3]);
+    if (step[0] === 'down') guard.down(step[1], step[2], step[3], mouse !== undefined);
     else if (step[0] === 'up') guard.up(step[1]);
     else guard.changed(step[1]);
   }
-  return guard.mayActivate(true);
+  return guard.mayActivate(mouse?.clicks ?? 1);
 }
 
 /** A first tap at (100, 100) from 0 to 80 ms, whose click changed the screen at 90 ms. */
@@ -33,12 +34,23 @@ describe('TapGuard', () => {
     expect(taps(steps)).toBe(activates);
   });
 
+  it.each<[string, number, boolean]>([
+    ['the second click of a double click', 2, false],
+    ['a click of its own right after another', 1, true],
+  ])('a mouse: %s across a page change activates %s', (_name, clicks, activates) => {
+    expect(taps([...firstTapOpensPage, ['down', 100, 100, 130], ['up', 200]], { clicks })).toBe(activates);
+  });
+
+  it('holds back a mouse button pressed before the page changed', () => {
+    expect(taps([['down', 10, 10, 0], ['change', 50], ['up', 300]], { clicks: 1 })).toBe(false);
+  });
+
   it('lets a click from the keyboard through whatever the pointer did', () => {
     const guard = new TapGuard();
     guard.down(0, 0, 0);
     guard.changed(10);
-    expect(guard.mayActivate(true)).toBe(false);
-    expect(guard.mayActivate(false)).toBe(true);
+    expect(guard.mayActivate(1)).toBe(false);
+    expect(guard.mayActivate(0)).toBe(true);
   });
 });
 

@@ -39,7 +39,7 @@ interface Playing {
 export interface FeedbackSurroundings {
   AudioContext?: (new () => AudioContext) | undefined;
   navigator?: { vibrate?: ((pattern: number[]) => boolean) | undefined } | undefined;
-  document?: Pick<Document, 'visibilityState'> | undefined;
+  document?: Partial<Pick<Document, 'visibilityState'>> | undefined;
   /** Runs a step once the next frame has been painted. */
   afterFrame?: ((step: () => void) => void) | undefined;
 }

@@ -17,7 +17,7 @@ interface Sentinel {
 /** What the wake lock uses of the page; tests hand in their own. */
 export interface WakeSurroundings {
   navigator?: { wakeLock?: { request(type: 'screen'): Promise<Sentinel> } | undefined } | undefined;
-  document?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> | undefined;
+  document?: Partial<Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>> | undefined;
 }
 
 export class ScreenWake {
@@ -83,7 +83,7 @@ export class ScreenWake {
   #watch(): void {
     if (this.#watching) return;
     this.#watching = true;
-    this.#around.document?.addEventListener('visibilitychange', this.#onVisibility);
+    this.#around.document?.addEventListener?.('visibilitychange', this.#onVisibility);
   }
 
   readonly #onVisibility = (): void => {
@@ -94,7 +94,7 @@ export class ScreenWake {
   dispose(): void {
     this.#wanted = false;
     this.#release();
-    if (this.#watching) this.#around.document?.removeEventListener('visibilitychange', this.#onVisibility);
+    if (this.#watching) this.#around.document?.removeEventListener?.('visibilitychange', this.#onVisibility);
     this.#watching = false;
   }
 }
