@@ -299,9 +299,9 @@ test('the three stock pages, the choice sheet and the next-scan keypad', async (
 test('the settings page', async ({ page }) => {
   await page.goto(APP_URL);
   await page.locator('.k-tile', { hasText: 'Nastavenia' }).click();
-  await expect(page.getByRole('switch')).toHaveCount(2);
+  await expect(page.getByRole('switch')).toHaveCount(3);
   const nodes = await audit(page, [...topBar]);
-  expect(named(nodes, 'switch')).toEqual(['Obrázky výrobkov', 'Posun na skenovaný riadok']);
+  expect(named(nodes, 'switch')).toEqual(['Obrázky výrobkov', 'Posun na skenovaný riadok', 'Zvuk a vibrácia']);
   expect(named(nodes, 'button')).toEqual(expect.arrayContaining(['Podpora', 'Ochrana súkromia', 'Licencie']));
 });
 
