@@ -11,6 +11,7 @@ import { ask, camera, choose } from './dialogs.ts';
 import { linesFor } from './line-codes.ts';
 import { lookup } from './lookup.ts';
 import { filtered, openOrder } from './orders.ts';
+import { pageInfo } from './page.ts';
 import type { ReaderState } from './state.ts';
 
 export const scanMessages = {
@@ -69,12 +70,7 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
   // Every warning that a code brings about on the scan pages is heard and felt: the worker scans
   // with the screen out of sight, and the scanner beeps alike on every decode. The warnings that
   // take the reader away from the scan pages (access ended) are not a refusal of the code.
-  if (state.alive && state.notes !== notes && state.noteWarning && scanPage(state)) state.feedback('warning');
-}
-
-/** The pages on which codes are read. */
-function scanPage(state: ReaderState): boolean {
-  return state.page !== 'home' && state.page !== 'settings';
+  if (state.alive && state.notes !== notes && state.noteWarning && pageInfo[state.page].scans) state.feedback('warning');
 }
 
 /**
