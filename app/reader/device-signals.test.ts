@@ -3,10 +3,11 @@
  * is local work (`awake`), and a sound for a refused scan or a completed order (`feedback`).
  */
 import { describe, expect, it } from 'vitest';
-import { example, Source, type Row } from '../warehouse/index.ts';
+import { example, Source, type DataSource, type Row } from '../warehouse/index.ts';
+import { TestSource } from '../warehouse/data-source.testing.ts';
 import { count } from './lines.ts';
 import { lookupMessages } from './lookup.ts';
-import { line, orderWith, rig, TableSource, type Rig } from './reader.fixture.ts';
+import { line, orderWith, rig, type Rig } from './reader.testing.ts';
 import { refusedScan, scanMessages, submit } from './scanning.ts';
 import { setSwitch } from './settings.ts';
 import { propose, stockMessages } from './stock.ts';
@@ -19,12 +20,13 @@ const settle = async () => {
 
 /** The arguments of every call of `method` the device got, in order. */
 function calls(r: Rig, method: string): unknown[] {
-  return r.device.invokeMethod.mock.calls.filter(([name]) => name === method).map(([, arg]) => arg);
+  const made = r.device.invokeMethod.mock.calls as unknown as [string, unknown][];
+  return made.filter(([name]) => name === method).map(([, arg]) => arg);
 }
 
 /** A source answering like the demo data, but from a company host: the reader is connected. */
-function companySource(): TableSource {
-  const source = new TableSource({});
+function companySource(): TestSource {
+  const source = new TestSource({});
   source.host = 'sklad.firma.test';
   return source;
 }
@@ -148,10 +150,10 @@ describe('the screen is kept awake exactly while there is local work', () => {
 });
 
 /** One line ordered twice, one scan a piece: the first scan counts, the second completes. */
-function twoPieces(): Source {
+function twoPieces(): DataSource {
   const { answer } = orderWith([line('1', { sku: 'A-1', qty: 2 })]);
   const orders = { ...example('orders'), orders: [{ id: '7', number: 'K-7', code: 'o:7', canScan: true } as Row] };
-  return new TableSource({ orders: () => orders, order: () => answer }) as unknown as Source;
+  return new TestSource({ orders: () => orders, order: () => answer });
 }
 
 describe('a refused scan is heard, a completed order too', () => {
@@ -159,7 +161,7 @@ describe('a refused scan is heard, a completed order too', () => {
   const opened = async (r: Rig) => openOrder(r);
   const page = (name: 'info' | 'inventory' | 'shelves') => async (r: Rig) => r.state.enter(name);
 
-  const cases: [string, () => Source, (r: Rig) => Promise<void>, string, string[]][] = [
+  const cases: [string, () => DataSource, (r: Rig) => Promise<void>, string, string[]][] = [
     [scanMessages.notListed, Source.demo, orders, 'DEMO-01', ['warning']],
     [scanMessages.backFirst, Source.demo, opened, 'o:2', ['warning']],
     [scanMessages.notInOrder, Source.demo, opened, 'X-1', ['warning']],
@@ -173,7 +175,7 @@ describe('a refused scan is heard, a completed order too', () => {
       await r.state.enter('inventory');
       await submit(r.state, 'B-12-03');
     }, 'F-12', ['warning']],
-    [`${messages.unverified} after a lookup`, () => new TableSource({ product: () => ({ bad: true }) }) as unknown as Source, page('info'), 'F-12', ['warning']],
+    [`${messages.unverified} after a lookup`, () => new TestSource({ product: () => ({ bad: true }) }), page('info'), 'F-12', ['warning']],
     [scanMessages.complete, twoPieces, async (r) => {
       await r.state.enter('orders');
       await submit(r.state, 'K-7');
@@ -216,9 +218,9 @@ describe('a refused scan is heard, a completed order too', () => {
       await submit(r.state, 'F-12');
     }],
   ])('warnings that no code refused are not heard: %s', async (_name, steps) => {
-    const failing = new TableSource({ orders: () => ({ bad: true }), product: () => ({}) });
+    const failing = new TestSource({ orders: () => ({ bad: true }), product: () => ({}) });
     failing.close = () => undefined;
-    const r = rig(() => failing as unknown as Source);
+    const r = rig(() => failing);
     if (_name.startsWith('the session')) failing.closed = true;
     await steps(r);
     await settle();
