@@ -45,6 +45,8 @@ const numberOf = (code: string) => String(data.orders.find((order) => order['cod
 const probe = `(() => {
   ${PROBE_PARTS}
   let armed;
+  // Hundreds of photos must not push the order read out of the resource timing buffer.
+  performance.setResourceTimingBufferSize(100000);
   const longTasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -336,6 +338,7 @@ try {
 }
 
 const ten = median((opens.get(10) ?? []).map((sample) => sample.ms));
+const tenAfter = median((opens.get(10) ?? []).map((sample) => sample.ms - sample.answered));
 for (const size of SIZES) {
   const samples = opens.get(size) ?? [];
   const ms = median(samples.map((sample) => sample.ms));
@@ -350,6 +353,11 @@ for (const size of SIZES) {
   line(`open ${size} lines 4x: open / 10-line open`, (ms / ten).toFixed(2), '-');
   line(`open ${size} lines 4x: (open - read's decode + checks) / 10-line open`, ((ms - read) / ten).toFixed(2), '<= 1.3');
   line(`open ${size} lines 4x: (open - read - Work) / 10-line open`, ((ms - read - work) / ten).toFixed(2), '-');
+  // The service's own time and the transfer of a 4 MB answer are not the reader's: the same
+  // figure counted from the answer's last byte.
+  const after = median(samples.map((sample) => sample.ms - sample.answered));
+  line(`open ${size} lines 4x: answer received -> painted, median ms`, after.toFixed(1), '-');
+  line(`open ${size} lines 4x: (after the answer - read - Work) / 10-line's after the answer`, ((after - read - work) / tenAfter).toFixed(2), '-');
 }
 line('open 30000 lines 1x: longest task in 2 s after the first paint, ms', longest.toFixed(1), '<= 50');
 const on = median(photoScans.on);

@@ -350,6 +350,11 @@ export class RowPlaces {
     return this.#tops;
   }
 
+  /** A row's height, measured or guessed. */
+  height(index: number): number {
+    return this.#heights[index] ?? 0;
+  }
+
   /** Top of a row, from the top of the first; `rows` gives the height of the whole list. */
   top(index: number): number {
     return this.#update()[Math.max(0, Math.min(index, this.rows))]!;
@@ -437,10 +442,67 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     setView((shown) => (needed[0] >= shown[0] && needed[1] <= shown[1] ? shown : around(places, top, h)));
   }, [places]);
 
-  const hold = useCallback((index: number, element: HTMLDivElement | null) => {
-    if (element === null) elements.current.delete(index);
-    else elements.current.set(index, element);
-  }, []);
+  const measured = useRef(new WeakSet<Element>());
+  const shownSpans = useRef<Span[]>([]);
+  const sizeGaps = useCallback(() => {
+    const spans = shownSpans.current;
+    let end = 0;
+    spans.forEach(([first, last], at) => {
+      const gap = gaps.current[at];
+      if (gap) gap.style.height = `${places.top(first) - places.top(end)}px`;
+      end = last;
+    });
+    const tail = gaps.current[spans.length];
+    if (tail) tail.style.height = `${places.top(places.rows) - places.top(end)}px`;
+  }, [places]);
+  /**
+   * Takes the heights of drawn rows, and scrolls the list by what the rows above the row at the
+   * top of the view (or above the row being travelled to) grew, so that row stays where it is.
+   */
+  const remeasure = useCallback(
+    (rows: readonly (readonly [number, Element, number])[]) => {
+      const box = list.current;
+      if (box === null || rows.length === 0) return;
+      const anchor = pinned.current ?? places.at(box.scrollTop);
+      const before = places.top(anchor);
+      for (const [index, element, height] of rows) {
+        places.measure(index, height);
+        measured.current.add(element);
+      }
+      places.settleGuess();
+      sizeGaps();
+      const moved = places.top(anchor) - before;
+      if (moved !== 0) box.scrollTop += moved;
+    },
+    [places, sizeGaps],
+  );
+  // A row drawn earlier that changes its height (a font that arrived late) is measured again.
+  const [resized] = useState(() =>
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          const rows: [number, Element, number][] = [];
+          for (const entry of entries) {
+            const element = entry.target as HTMLElement;
+            const index = Number(element.dataset['index']);
+            const height = entry.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+            if (elements.current.get(index) !== element || !measured.current.has(element)) continue;
+            if (Math.abs(places.height(index) - height) > 0.01) rows.push([index, element, height]);
+          }
+          remeasure(rows);
+        })
+      : undefined,
+  );
+  useEffect(() => () => resized?.disconnect(), [resized]);
+
+  const hold = useCallback(
+    (index: number, element: HTMLDivElement | null) => {
+      const before = elements.current.get(index);
+      if (before !== undefined && before !== element) resized?.unobserve(before);
+      if (element === null) elements.current.delete(index);
+      else elements.current.set(index, element);
+    },
+    [resized],
+  );
 
   useEffect(
     () =>
@@ -470,7 +532,6 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   const spans = mergeSpans([...near, ...(lastIndex >= 0 ? [[lastIndex, lastIndex + 1] as Span] : [])]);
   const shape = spans.join(' ');
   const shownShape = useRef('');
-  const measured = useRef(new WeakSet<Element>());
 
   // After a drawing that changed which rows stand in the list: size the gaps, measure the rows
   // drawn for the first time, and keep the row at the top of the view (or the row being
@@ -483,31 +544,12 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     const reshaped = shape !== shownShape.current;
     shownShape.current = shape;
     if (!reshaped && fresh.length === 0 && waiting.current === undefined) return;
-    const sizeGaps = () => {
-      let end = 0;
-      spans.forEach(([first, last], at) => {
-        const gap = gaps.current[at];
-        if (gap) gap.style.height = `${places.top(first) - places.top(end)}px`;
-        end = last;
-      });
-      const tail = gaps.current[spans.length];
-      if (tail) tail.style.height = `${places.top(places.rows) - places.top(end)}px`;
-    };
+    shownSpans.current = spans;
     // The gaps get their heights before anything of the list is read: a list laid out with a
     // new gap still empty would be short, and the browser would pull the view up to its new end.
     if (reshaped) sizeGaps();
-    if (fresh.length > 0) {
-      const anchor = pinned.current ?? places.at(box.scrollTop);
-      const before = places.top(anchor);
-      for (const [index, element] of fresh) {
-        places.measure(index, element.getBoundingClientRect().height);
-        measured.current.add(element);
-      }
-      places.settleGuess();
-      sizeGaps();
-      const moved = places.top(anchor) - before;
-      if (moved !== 0) box.scrollTop += moved;
-    }
+    remeasure(fresh.map(([index, element]) => [index, element, element.getBoundingClientRect().height] as const));
+    for (const [, element] of fresh) resized?.observe(element);
 
     const asked = waiting.current;
     if (asked !== undefined) {

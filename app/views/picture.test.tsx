@@ -8,6 +8,15 @@ import { Picture } from './picture.tsx';
 import '../controls/dom.testing.tsx';
 import { idleDevice } from '../reader/reader.testing.ts';
 
+// A photo is put on the page once the thread is idle; here that is at once.
+vi.mock('../platform/frames.ts', async (original) => ({
+  ...(await original<typeof import('../platform/frames.ts')>()),
+  afterPaint: (step: () => void) => {
+    step();
+    return () => undefined;
+  },
+}));
+
 /** A company source whose photos arrive when the test says so. */
 class PhotoSource implements DataSource {
   host = 'sklad.firma.test';

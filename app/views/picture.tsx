@@ -10,6 +10,7 @@
 import { memo, useEffect, useState } from 'react';
 import { mdiImageOffOutline } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
+import { afterPaint } from '../platform/frames.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { value, type DataSource, type Row } from '../warehouse/index.ts';
 import { preloadZoom, showPhoto } from './photo-view.tsx';
@@ -89,6 +90,7 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
     let live = true;
     // Gone, or given another row: a photo still waiting for its turn or on its way is given up.
     const giveUp = new AbortController();
+    let cancelShow: (() => void) | undefined;
     let url: string | undefined;
     let unhold: (() => void) | undefined;
     const letGo = () => {
@@ -107,11 +109,14 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
           letGo();
           if (live) setHeld(undefined);
         });
-        // Decoded by the browser away from the page's own work before it is shown, so a photo
-        // arriving never holds up the frame of a scan. Bytes that do not decode end in the icon
-        // when the image itself fails.
+        // Decoded by the browser away from the page's own work before it is shown, and put on
+        // the page only once the thread is idle, so a photo arriving never holds up the frame
+        // of a scan. Bytes that do not decode end in the icon when the image itself fails.
         await decoded(shown);
-        if (live && url === shown) setHeld({ source, row, url: shown });
+        if (!live || url !== shown) return;
+        cancelShow = afterPaint(() => {
+          if (live && url === shown) setHeld({ source, row, url: shown });
+        });
       },
       () => {
         // Refused link, network failure, time-out, oversize, given up: the icon stays.
@@ -120,6 +125,7 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
     return () => {
       live = false;
       giveUp.abort();
+      cancelShow?.();
       letGo();
     };
   }, [state, source, row, link]);
