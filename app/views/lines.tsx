@@ -485,8 +485,8 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
             const element = entry.target as HTMLElement;
             const index = Number(element.dataset['index']);
             const height = entry.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
-            if (elements.current.get(index) !== element || !measured.current.has(element)) continue;
-            if (Math.abs(places.height(index) - height) > 0.01) rows.push([index, element, height]);
+            if (elements.current.get(index) !== element) continue;
+            if (!measured.current.has(element) || Math.abs(places.height(index) - height) > 0.01) rows.push([index, element, height]);
           }
           remeasure(rows);
         })
@@ -548,7 +548,12 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     // The gaps get their heights before anything of the list is read: a list laid out with a
     // new gap still empty would be short, and the browser would pull the view up to its new end.
     if (reshaped) sizeGaps();
-    remeasure(fresh.map(([index, element]) => [index, element, element.getBoundingClientRect().height] as const));
+    // Rows drawn for the list to travel to are measured now, before the travel is worked out;
+    // any other new row is measured by the observer once the frame is laid out, so a scan that
+    // draws its far row lays the page out once, not twice.
+    if (waiting.current !== undefined || resized === undefined) {
+      remeasure(fresh.map(([index, element]) => [index, element, element.getBoundingClientRect().height] as const));
+    }
     for (const [, element] of fresh) resized?.observe(element);
 
     const asked = waiting.current;
