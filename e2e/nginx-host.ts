@@ -4,9 +4,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../server/free-port.ts';
 import { testCertificate } from '../server/tls.ts';
 import { nginxStandalone } from '../scripts/site.ts';
 import type { AppHost } from './app-host.ts';
@@ -22,18 +23,6 @@ export interface NginxHost extends AppHost {
   deploy(folder: string): void;
   /** Starts nginx with this server block (its listen port is `port`, its root `root`). */
   start(server: string): Promise<void>;
-}
-
-/** A loopback port nobody listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export function nginxPath(): string {

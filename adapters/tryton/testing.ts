@@ -7,9 +7,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../server/free-port.ts';
 
 export const DATABASE = 'kelvaro';
 // Tests point the global fetch at the adapter; trytond is reached with Node's own.
@@ -105,17 +105,6 @@ export function seededDatabase(): { file: string; seed: Seed } {
   }
   const { file, seed } = files();
   return { file, seed: JSON.parse(readFileSync(seed, 'utf8')) as Seed };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A trytond of its own on a copy of the seeded database. */
