@@ -6,6 +6,7 @@
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan as scanCode } from './scanner.ts';
 
 interface AxValue {
   readonly value?: unknown;
@@ -132,8 +133,7 @@ const openDialog = (page: Page) => page.locator('dialog[open]');
 /** What the built-in scanner does: the code's keys and Enter, into the focused scan field. */
 async function scan(page: Page, code: string): Promise<void> {
   await expect(field(page)).toBeFocused();
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  await scanCode(page, code);
 }
 
 /** Moves the keyboard focus with Tab until it reaches `target`; fails when Tab never gets there. */

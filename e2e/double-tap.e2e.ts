@@ -6,14 +6,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { DOUBLE_TAP_MS } from '../app/views/tap-guard.ts';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan } from './scanner.ts';
 
 const field = (page: Page) => page.locator('input[inputmode="none"]');
 const tile = (page: Page, title: string) => page.locator('.k-tile', { hasText: title });
-
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 async function home(page: Page): Promise<void> {
   await page.goto(APP_URL);

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { largeData, LARGE_ORDERS } from '../server/data.ts';
 import { TEST_CODE, type ReadService } from '../server/service.ts';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan } from './scanner.ts';
 
 const HOST = 'sklad.firma.test';
 test.use({ managedMeta: HOST });
@@ -42,11 +43,6 @@ async function openOrder(page: Page, code: string, number: string): Promise<void
   await expect(page.locator('input[inputmode="none"]')).toBeFocused();
   await scan(page, code);
   await expect(page.locator('.k-lines__number')).toHaveText(number);
-}
-
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
 }
 
 /** Where a row's top stands in the list, as a share of the list's visible height. */

@@ -5,17 +5,12 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan } from './scanner.ts';
 
 const status = (page: Page) => page.locator('.k-status__box');
 const row = (page: Page, name: string) => page.locator('.k-line', { hasText: name });
 const rowCount = (page: Page, name: string) => row(page, name).locator('.k-line__count');
 const keypad = (page: Page) => page.locator('dialog.k-keypad');
-
-/** What the built-in scanner does: the code's characters and Enter, into the focused field. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 async function openOrder(page: Page, number: string): Promise<void> {
   await page.goto(APP_URL);

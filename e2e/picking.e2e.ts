@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan } from './scanner.ts';
 
 const field = (page: Page) => page.locator('input[inputmode="none"]');
 const status = (page: Page) => page.locator('.k-status__box');
@@ -17,12 +18,6 @@ async function toQueue(page: Page): Promise<void> {
   await page.locator('.k-tile', { hasText: 'Objednávky' }).click();
   await expect(page.locator('.k-card')).toHaveCount(4);
   await expect(field(page)).toBeFocused();
-}
-
-/** What the built-in scanner does: the code's keys and Enter, into the focused field. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
 }
 
 async function expectOpen(page: Page, number: string): Promise<void> {

@@ -5,14 +5,10 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan } from './scanner.ts';
 
 const field = (page: Page) => page.locator('input[inputmode="none"]');
 const keypad = (page: Page) => page.locator('dialog.k-keypad');
-
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** Android's font scale as the page feels it: every font at twice its size, lengths unchanged. */
 async function largeText(page: Page): Promise<void> {

@@ -6,16 +6,12 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan } from './scanner.ts';
 
 const field = (page: Page) => page.locator('input[inputmode="none"]');
 const status = (page: Page) => page.locator('.k-status__box');
 const keypad = (page: Page) => page.locator('dialog.k-keypad');
 const row = (page: Page, name: string) => page.locator('.k-line', { hasText: name });
-
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 async function openOrder(page: Page, number: string): Promise<void> {
   await page.goto(APP_URL);

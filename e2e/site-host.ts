@@ -123,13 +123,9 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
   return () => page.evaluate(() => (globalThis as Record<string, unknown>)['kelvaroViolations'] as string[]);
 }
 
+export { scan } from './scanner.ts';
+
 export const title = (page: Page) => page.locator('.k-topbar__title');
-
-export async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
 
 /** The offline start after one visit, from this file's host. */
 export function startsOfflineAfterOneVisit(kind: HostKind): void {

@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, APP_URL } from './harness.ts';
+import { scan as scanCode } from './scanner.ts';
 
 const field = (page: Page) => page.locator('.k-scan__field');
 const status = (page: Page) => page.locator('.k-status');
@@ -21,8 +22,7 @@ async function open(page: Page, title: string): Promise<void> {
 /** One scan: the scanner types into the focused field and ends with Enter. */
 async function scan(page: Page, code: string): Promise<void> {
   await expect(field(page)).toBeFocused();
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  await scanCode(page, code);
 }
 
 /**

@@ -11,6 +11,7 @@ import { asUser, startTryton, type SeededTryton } from '../adapters/tryton/testi
 import { testCertificate } from '../server/tls.ts';
 import { ADAPTER_HOST } from './chromium.ts';
 import { test as base, expect, APP_URL } from './harness.ts';
+import { scan as scanCode } from './scanner.ts';
 
 const test = base.extend<object, { tryton: { tryton: SeededTryton; adapter: Adapter } }>({
   tryton: [
@@ -70,8 +71,7 @@ async function tile(page: Page, title: string): Promise<void> {
 
 async function scan(page: Page, code: string): Promise<void> {
   await expect(field(page)).toBeFocused();
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  await scanCode(page, code);
 }
 
 test('a worker with a Tryton key picks a shipment by EAN, looks up a product and a position, counts the inventory', async ({ page, tryton, shot }) => {
