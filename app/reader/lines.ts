@@ -25,7 +25,7 @@ export function tap(state: ReaderState, line: Count): void {
 export async function count(state: ReaderState, line: Count): Promise<void> {
   const work = state.work;
   if (work === undefined || !work.canScan || line.remaining === 0n || state.busy) return;
-  if (!work.lines.includes(line)) return;
+  if (!work.has(line)) return;
   const quantity = await state.modal((overlays) =>
     edit(overlays, value(line.line, 'name'), line.step, line.counted, { target: line.remaining }),
   );

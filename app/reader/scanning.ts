@@ -133,7 +133,7 @@ async function take(state: ReaderState, code: string): Promise<void> {
  */
 export function showCounted(state: ReaderState, count: Count): void {
   const work = state.work;
-  if (work === undefined || !work.lines.includes(count)) return;
+  if (work === undefined || !work.has(count)) return;
   state.lastCount = count;
   if (work.total === work.target) {
     state.note(scanMessages.complete);

@@ -9,6 +9,9 @@ export const ONE_PIECE: Quantity = 100000n;
 // no exponent and no thousands separator, whatever the warehouse system sends.
 const form = /^[0-9]{1,10}(?:\.[0-9]{1,5})?$/;
 const MAX_WHOLE = 9_999_999_999;
+/** The quantities of the small whole numbers, made once: every line of an order reads several. */
+const SMALL_WHOLE = 1024;
+const wholes: Quantity[] = [];
 
 /**
  * A quantity read from a row: a text such as "1,5" or "0.00001", or a JSON number judged by
@@ -17,7 +20,10 @@ const MAX_WHOLE = 9_999_999_999;
 export function amount(v: Json | undefined): Quantity {
   // Whole numbers of pieces are what nearly every line carries: an order of thousands of lines
   // reads several per line, so they skip the text form they would pass anyway.
-  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_WHOLE) return BigInt(v) * ONE_PIECE;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_WHOLE) {
+    if (v >= SMALL_WHOLE) return BigInt(v) * ONE_PIECE;
+    return (wholes[v] ??= BigInt(v) * ONE_PIECE);
+  }
   let text: string;
   if (typeof v === 'string') text = v;
   else if (typeof v === 'number') text = decimal(v);

@@ -40,6 +40,7 @@ describe('Work', () => {
     const work = new Work(ORDER, detail([line('1', 2), line('2', 0), line('3', '1,5', { picked: '0,5' })]));
     expect(work.order).toBe(ORDER);
     expect(work.lines.map((count) => count.line['id'])).toEqual(['1', '3']);
+    expect(work.lines.map((count) => work.place(count))).toEqual([0, 1]);
     expect(work.target).toBe(300000n);
     expect(work.total).toBe(0n);
     expect(work.canScan).toBe(true);
@@ -65,6 +66,7 @@ describe('Work', () => {
     ['no code on both sides', { id: '7', number: 'UK-007' }, { id: '7', number: 'UK-007', lines: [] }],
     ['two lines to pick with one id', ORDER, detail([line('1', 1), line('1', 2)])],
     ['two numeric ids of equal value', ORDER, detail([line(1, 1), line(1.0, 2)])],
+    ['two ids true', ORDER, detail([line(true, 1), line(true, 2)])],
     ['a line with more picked than ordered', ORDER, detail([line('1', 1, { picked: 2 })])],
     ['a line whose qty is not a quantity', ORDER, detail([line('1', '-1')])],
     ['no lines', ORDER, { id: '7', number: 'UK-007', code: 'o:7' }],
@@ -156,6 +158,7 @@ describe('Work.set and add', () => {
     const stranger = other.lines[0]!;
     expect([work.set(stranger, 50000n), work.add(stranger)]).toEqual([false, false]);
     expect([stranger.counted, work.total, other.total]).toEqual([0n, 0n, 0n]);
+    expect([work.place(stranger), work.has(stranger), work.has(new Count(line('9', 1)))]).toEqual([undefined, false, false]);
   });
 
   it('refuses a value that is not a quantity instead of raising', () => {

@@ -3,8 +3,11 @@ import { amount } from './quantity.ts';
 import { require, rows, value } from './rows.ts';
 import type { Json, Quantity, Row } from './types.ts';
 
-// Only `Work` may move a line's count, and only through its rules.
+// Only `Work` may move a line's count, and only through its rules; only `Work` gives a count its
+// place among the order's lines.
 let setCounted: (count: Count, counted: Quantity) => void;
+let setPlace: (count: Count, place: number) => void;
+let placeOf: (count: Count) => number;
 
 /** The reader's local count of one order line. Made only by `Work`. */
 export class Count {
@@ -17,11 +20,16 @@ export class Count {
   /** The order this line belongs to may be counted in the reader. */
   readonly canScan: boolean;
   #counted: Quantity = 0n;
+  #place = -1;
 
   static {
     setCounted = (count, counted) => {
       count.#counted = counted;
     };
+    setPlace = (count, place) => {
+      count.#place = place;
+    };
+    placeOf = (count) => (#place in count ? count.#place : -1);
   }
 
   /** Fails with `InvalidData` when "qty", "picked" or "step" is not a quantity, when more was
@@ -55,9 +63,25 @@ export class Count {
   }
 }
 
-/** Identity of an "id" as a JSON value: "1" and 1 are different ids, 1 and 1.0 the same. */
-function idKey(id: Json): string {
-  return typeof id + ':' + String(id);
+/**
+ * Whether two lines share an "id", compared as JSON values: "1" and 1 are different ids, 1 and
+ * 1.0 the same. Each kind of value has a set of its own, so no key text is made per line.
+ */
+function unique(lines: readonly Count[]): boolean {
+  const seen = { string: new Set<Json>(), number: new Set<Json>(), other: new Set<string>() };
+  for (const count of lines) {
+    const id = member(count.line, 'id');
+    const kind = typeof id === 'string' ? seen.string : typeof id === 'number' ? seen.number : undefined;
+    if (kind !== undefined) {
+      if (kind.has(id)) return false;
+      kind.add(id);
+    } else {
+      const key = typeof id + ':' + String(id);
+      if (seen.other.has(key)) return false;
+      seen.other.add(key);
+    }
+  }
+  return true;
 }
 
 /** The picking work of one opened order. */
@@ -87,9 +111,20 @@ export class Work {
     for (const key of ['id', 'number', 'code']) {
       require(same(member(order, key), member(detail, key)) && value(order, key) !== '');
     }
-    const ids = new Set(lines.map((count) => idKey(member(count.line, 'id'))));
-    require(ids.size === lines.length);
+    require(unique(lines));
+    lines.forEach((count, place) => setPlace(count, place));
     this.lines = Object.freeze(lines) as Count[];
+  }
+
+  /** Where the count stands among this order's lines, or undefined for a count of another order. */
+  place(count: Count): number | undefined {
+    const place = placeOf(count);
+    return place >= 0 && this.lines[place] === count ? place : undefined;
+  }
+
+  /** The count is one of this order's lines. */
+  has(count: Count): boolean {
+    return this.place(count) !== undefined;
   }
 
   /** What remains to pick over all lines. The lines never change, so it is summed once. */
@@ -118,7 +153,7 @@ export class Work {
    */
   set(count: Count, value: Quantity): boolean {
     if (!this.canScan) return false;
-    if (!this.lines.includes(count)) return false;
+    if (!this.has(count)) return false;
     if (count.remaining === 0n) return false;
     if (typeof value !== 'bigint') return false;
     if (value < 0n) return false;
