@@ -12,7 +12,7 @@ export interface OrderContent {
   work: Work | undefined;
   /** The line counted last, highlighted. */
   lastCount: Count | undefined;
-  /** One anchor per line of the opened order. */
+  /** An anchor for each line of the opened order (see `LineAnchors`). */
   lineKeys: Map<Count, LineAnchor>;
   /** A page read (or the connection's first read) is running. */
   busy: boolean;

@@ -5,6 +5,7 @@
  * reader works the same in headless tests and before the first frame.
  */
 import type { RevealOptions } from '../platform/reveal.ts';
+import type { Count, Work } from '../warehouse/index.ts';
 
 /** The scan field as the scan bar attaches it. */
 export interface ScanField {
@@ -56,4 +57,27 @@ export class Handle<T> {
 /** Where an order line's row is on screen; the line's view sets `current`. */
 export interface LineAnchor {
   current: Element | null;
+}
+
+/**
+ * The anchors of an opened order's lines: every line of the order has one, made the first time it
+ * is asked for (a row drawn, a scan looking for its row), so opening an order of thirty thousand
+ * lines makes none of them. A count of another order has none.
+ */
+export class LineAnchors extends Map<Count, LineAnchor> {
+  readonly #work: Work;
+
+  constructor(work: Work) {
+    super();
+    this.#work = work;
+  }
+
+  override get(count: Count): LineAnchor | undefined {
+    let anchor = super.get(count);
+    if (anchor === undefined && this.#work.has(count)) {
+      anchor = { current: null };
+      super.set(count, anchor);
+    }
+    return anchor;
+  }
 }

@@ -1,6 +1,6 @@
 import { TestSource } from '../warehouse/data-source.testing.ts';
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../warehouse/index.ts';
+import { Count, type Row } from '../warehouse/index.ts';
 import { countries, openOrder, filterBy, filtered, orderTexts, paymentTag, search } from './orders.ts';
 import { demoOrder, line, orderWith, rig } from './reader.testing.ts';
 import { messages } from './state.ts';
@@ -64,14 +64,20 @@ describe('the search button', () => {
 });
 
 describe('opening an order', () => {
-  it('makes the work with one anchor per line and tells the worker how to count', async () => {
+  it('makes the work with an anchor for every line, made when asked for, and tells the worker how to count', async () => {
     const { state } = rig();
     await state.enter('orders');
     await openOrder(state, demoOrder('UK-001'));
     const work = state.work!;
     expect(work.lines.map((count) => count.line['sku'])).toEqual(['F-12', 'F-18', '', 'M-4']);
-    expect([...state.lineKeys.keys()]).toEqual(work.lines);
-    expect([...state.lineKeys.values()].every((anchor) => anchor.current === null)).toBe(true);
+    // Opening makes no anchor; each line gets its own the first time it is asked for, and keeps it.
+    expect(state.lineKeys.size).toBe(0);
+    const anchors = work.lines.map((count) => state.lineKeys.get(count));
+    expect(anchors.every((anchor) => anchor?.current === null)).toBe(true);
+    expect(new Set(anchors).size).toBe(work.lines.length);
+    expect(work.lines.every((count, at) => state.lineKeys.get(count) === anchors[at])).toBe(true);
+    // A count of another order has none.
+    expect(state.lineKeys.get(new Count(work.lines[0]!.line))).toBeUndefined();
     expect([state.noteText, state.noteWarning]).toEqual([orderTexts.counting, false]);
     expect(state.busy).toBe(false);
   });

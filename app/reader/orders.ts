@@ -4,7 +4,7 @@
  */
 import { Work, filterOrders, value, type Row } from '../warehouse/index.ts';
 import { ask } from './dialogs.ts';
-import type { LineAnchor } from './handles.ts';
+import { LineAnchors } from './handles.ts';
 import type { ReaderState } from './state.ts';
 
 export const orderTexts = {
@@ -84,8 +84,9 @@ export async function search(state: ReaderState): Promise<void> {
 
 /**
  * Opens the order of a queue row: reads its detail and, once it proves to be the same order,
- * makes it the work being picked, with one scroll anchor per line. Does nothing while an order
- * is open; a failed or refused read leaves the queue as it was, with `request`'s message.
+ * makes it the work being picked, with a scroll anchor for each line (made when first asked
+ * for). Does nothing while an order is open; a failed or refused read leaves the queue as it
+ * was, with `request`'s message.
  */
 export async function openOrder(state: ReaderState, row: Row): Promise<void> {
   if (state.work !== undefined) return;
@@ -96,7 +97,7 @@ export async function openOrder(state: ReaderState, row: Row): Promise<void> {
       // then reports it and the queue stays.
       const work = new Work(row, answer);
       state.work = work;
-      state.lineKeys = new Map(work.lines.map((count): [typeof count, LineAnchor] => [count, { current: null }]));
+      state.lineKeys = new LineAnchors(work);
       if (work.canScan) state.note(orderTexts.counting);
       else state.note(orderTexts.previewNote, true);
     },
