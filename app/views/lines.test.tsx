@@ -186,7 +186,7 @@ describe('lines of a long order', () => {
   }
   const row = (index: number) => container.querySelector<HTMLElement>(`.k-line[data-index="${index}"]`);
 
-  it('draws the rows near the view only, and a line scanned far away at once, with its count and highlight', async () => {
+  it('draws the rows near the view only, and a line scanned far away at once, with its count and highlight, whole once painted', async () => {
     const work = openLong(5000);
     draw();
     const drawn = rowsShown().length;
@@ -202,6 +202,12 @@ describe('lines of a long order', () => {
     // Its anchor is attached for the scroll that follows.
     expect(state.lineKeys.get(work.lines[4321]!)?.current).toBe(row(4321));
     expect(rowsShown()).toHaveLength(drawn + 1);
+    // In the scan's frame the row far away is its place and count, as tall as the list holds it;
+    // its product, codes and photo follow once that frame is painted.
+    expect(texts(row(4321)!)).toEqual(['Bez pozície', '1 / 2']);
+    expect(row(4321)!.style.height).not.toBe('');
+    await vi.waitFor(() => expect(texts(row(4321)!)).toEqual(['Bez pozície', '1 / 2', 'Riadok 4322', 'S-4322', 'Bez EAN · 2× ťuknite']), { timeout: 3000 });
+    expect(row(4321)!.style.height).toBe('');
 
     // The highlight moves on: the row far away goes, the new one comes.
     await act(() => submit(state, 'S-2'));

@@ -5,7 +5,8 @@
  * Only the rows near the view exist (the view and a screen above and below it), so an order of
  * thirty thousand lines opens and scans as a short one does; the rows not drawn are gaps of their
  * height, so the list scrolls over the whole order. The line counted last is drawn wherever it
- * stands, and the list travels to it without drawing the rows it passes (see `OrderLines`).
+ * stands (far from the view first only its place and count, the rest once the scan's frame is
+ * painted), and the list travels to it without drawing the rows it passes (see `OrderLines`).
  *
  * A scan changes one line's count, so only the rows whose count, tone or photo setting changed are
  * drawn again (one listener per order finds them). The texts that change on a scan sit in boxes of
@@ -16,6 +17,7 @@ import { stacked, text } from '../controls/index.ts';
 import { count, tap } from '../reader/lines.ts';
 import { SCROLL_AT } from '../reader/scanning.ts';
 import { reveal, type RevealOptions } from '../platform/reveal.ts';
+import { afterPaint } from '../platform/frames.ts';
 import type { ReaderState } from '../reader/index.ts';
 import { ONE_PIECE, amount, fmt, join, value, type Count, type Quantity, type Work } from '../warehouse/index.ts';
 import { Picture } from './picture.tsx';
@@ -173,7 +175,12 @@ interface RowProps {
   readonly index: number;
   readonly feed: RowFeed;
   /** The list keeps each drawn row's element, to measure it and to find it again. */
-  readonly hold: (index: number, element: HTMLDivElement | null) => void;
+  readonly hold: (index: number, element: HTMLDivElement | null, light?: boolean) => void;
+  /**
+   * Drawn far from the view for a scan: its count first, holding this height (its place in the
+   * list), the rest once the frame is painted.
+   */
+  readonly light?: number | undefined;
 }
 
 // Taps on the photo are the photo's own; everything else on the row is the row's.
@@ -192,7 +199,7 @@ function openKeypad(event: KeyboardEvent<HTMLDivElement>, state: ReaderState, li
   void count(state, line);
 }
 
-const LineRow = memo(function LineRow({ state, work, line, index, feed, hold }: RowProps) {
+const LineRow = memo(function LineRow({ state, work, line, index, feed, hold, light }: RowProps) {
   // The row is drawn again only when the feed wakes it: its count, tone or the photo setting
   // changed.
   const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
@@ -202,9 +209,14 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed, hold }: 
   useLayoutEffect(() => feed.listen(index, redraw, seen.current), [feed, index]);
   const facts = lineFacts(line, work.canScan);
   const images = drawn.images;
+  // Drawn light, the row adds only its place and count to the scan's frame; it completes itself
+  // once that frame is painted, and is measured (and observed) only once it is whole.
+  const [completed, complete] = useState(light === undefined);
+  const partial = light !== undefined && !completed;
+  useEffect(() => (partial ? afterPaint(() => complete(true)) : undefined), [partial]);
 
   const anchor = (element: HTMLDivElement | null) => {
-    hold(index, element);
+    hold(index, element, partial);
     let key = state.lineKeys.get(line);
     if (key === undefined) {
       key = { current: null };
@@ -218,7 +230,7 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed, hold }: 
     };
   };
 
-  const texts = [
+  const texts = partial ? [] : [
     text(facts.name, 15, 'var(--k-ink)', 700),
     facts.codes !== '' ? text(facts.codes, 14, 'var(--k-on-surface-variant)') : null,
     text(facts.ean, 14, 'var(--k-on-surface-variant)'),
@@ -241,6 +253,8 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed, hold }: 
       tabIndex={facts.tappable ? 0 : undefined}
       onClick={facts.tappable ? () => tap(state, line) : undefined}
       onKeyDown={facts.tappable ? (event) => openKeypad(event, state, line) : undefined}
+      data-light={partial ? 'true' : undefined}
+      style={partial ? { height: light } : undefined}
     >
       <div className="k-line__first">
         <span className="k-line__position">{facts.position}</span>
@@ -250,14 +264,16 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed, hold }: 
           </div>
         </div>
       </div>
-      <div className="k-line__second">
-        {images && (
-          <div className="k-line__photo" onClick={keepPhotoTaps}>
-            <Picture state={state} source={state.source} row={line.line} />
-          </div>
-        )}
-        {stacked(texts, { gap: 3 })}
-      </div>
+      {!partial && (
+        <div className="k-line__second">
+          {images && (
+            <div className="k-line__photo" onClick={keepPhotoTaps}>
+              <Picture state={state} source={state.source} row={line.line} />
+            </div>
+          )}
+          {stacked(texts, { gap: 3 })}
+        </div>
+      )}
     </div>
   );
 });
@@ -406,6 +422,7 @@ function landing(places: RowPlaces, index: number, height: number): Span {
 
 function OrderLines({ state, work }: { readonly state: ReaderState; readonly work: Work }) {
   const list = useRef<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement | null>(null);
   const places = useMemo(() => new RowPlaces(work.lines.length), [work]);
   const elements = useRef(new Map<number, HTMLDivElement>());
   const gaps = useRef<(HTMLDivElement | null)[]>([]);
@@ -423,7 +440,7 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   const lastAt = useRef<{ count: Count | undefined; index: number }>({ count: undefined, index: -1 });
   const lastIndex = useSyncExternalStore(state.subscribe, () => {
     const count = state.lastCount;
-    if (lastAt.current.count !== count) lastAt.current = { count, index: count === undefined ? -1 : work.lines.indexOf(count) };
+    if (lastAt.current.count !== count) lastAt.current = { count, index: count === undefined ? -1 : (work.place(count) ?? -1) };
     const index = lastAt.current.index;
     const drawn = drawnSpans.current.some(([first, end]) => index >= first && index < end);
     return drawn ? -1 : index;
@@ -454,6 +471,7 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     });
     const tail = gaps.current[spans.length];
     if (tail) tail.style.height = `${places.top(places.rows) - places.top(end)}px`;
+    if (rows.current) rows.current.style.height = `${places.top(places.rows)}px`;
   }, [places]);
   /**
    * Takes the heights of drawn rows, and scrolls the list by what the rows above the row at the
@@ -494,12 +512,18 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   );
   useEffect(() => () => resized?.disconnect(), [resized]);
 
+  // Every whole row is observed from its first drawing on; a light row once it is whole.
+  const observed = useRef(new WeakSet<Element>());
   const hold = useCallback(
-    (index: number, element: HTMLDivElement | null) => {
+    (index: number, element: HTMLDivElement | null, light = false) => {
       const before = elements.current.get(index);
       if (before !== undefined && before !== element) resized?.unobserve(before);
       if (element === null) elements.current.delete(index);
       else elements.current.set(index, element);
+      if (element !== null && !light && resized !== undefined && !observed.current.has(element)) {
+        observed.current.add(element);
+        resized.observe(element);
+      }
     },
     [resized],
   );
@@ -540,7 +564,7 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   useLayoutEffect(() => {
     const box = list.current;
     if (box === null) return;
-    const fresh = [...elements.current].filter(([, element]) => !measured.current.has(element));
+    const fresh = [...elements.current].filter(([, element]) => !measured.current.has(element) && element.dataset['light'] !== 'true');
     const reshaped = shape !== shownShape.current;
     shownShape.current = shape;
     if (!reshaped && fresh.length === 0 && waiting.current === undefined) return;
@@ -554,7 +578,6 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     if (waiting.current !== undefined || resized === undefined) {
       remeasure(fresh.map(([index, element]) => [index, element, element.getBoundingClientRect().height] as const));
     }
-    for (const [, element] of fresh) resized?.observe(element);
 
     const asked = waiting.current;
     if (asked !== undefined) {
@@ -579,7 +602,9 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     const [first, end] = spans[at]!;
     children.push(<div key={`gap-${at}`} ref={(element) => void (gaps.current[at] = element)} className="k-lines__gap" aria-hidden="true" />);
     for (let index = first; index < end; index++) {
-      children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} hold={hold} />);
+      // The row counted last, outside the rows near the view and the travel, is drawn light.
+      const light = index === lastIndex && !near.some(([from, to]) => index >= from && index < to) ? places.height(index) : undefined;
+      children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} hold={hold} light={light} />);
     }
   }
   children.push(<div key="gap-end" ref={(element) => void (gaps.current[spans.length] = element)} className="k-lines__gap" aria-hidden="true" />);
@@ -590,8 +615,10 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
         <h2 className="k-lines__number">{value(work.order, 'number')}</h2>
         <HeaderCount state={state} work={work} />
       </div>
-      <div ref={list} className="k-lines__list" role="list" onScroll={follow}>
-        {children}
+      <div ref={list} className="k-lines__list" onScroll={follow}>
+        <div ref={rows} className="k-lines__rows" role="list">
+          {children}
+        </div>
       </div>
     </div>
   );
