@@ -15,6 +15,7 @@
  * the queue page by hand and nothing else, which is what any change costs at the least (the event,
  * the wait for the next frame, one small frame).
  */
+import { DOUBLE_TAP_MS } from '../app/views/tap-guard.ts';
 import { filterOrders } from '../app/warehouse/orders.ts';
 import { largeData } from '../server/data.ts';
 import { PROBE_PARTS, line, median, p95, startBench, toQueue, type Reader } from './session.ts';
@@ -141,7 +142,9 @@ async function change(reader: Reader, kind: Kind, step: number): Promise<Sample>
   const sample = await result;
   if (kind === 'search' && filters.search !== '') await page.keyboard.up('Enter');
   if (sample.failed) throw new Error(`the ${kind} change never showed`);
-  await page.waitForTimeout(PAUSE_MS);
+  // The next search step taps the same button again: sooner, the reader would take it for the
+  // second tap of a double tap on a screen that changed, and hold it back.
+  await page.waitForTimeout(kind === 'search' ? DOUBLE_TAP_MS + PAUSE_MS : PAUSE_MS);
   return sample;
 }
 
