@@ -153,7 +153,9 @@ describe('a card', () => {
   it('shows every line of the order, in tinted and white turns', async () => {
     const q = await queue();
     const [first, second] = q.cards();
-    const lines = (card: HTMLElement) => [...card.querySelectorAll('.k-text, .k-tag')].map((e) => e.textContent);
+    // The texts a card shows: its innermost spans, less those left out while empty.
+    const lines = (card: HTMLElement) =>
+      [...card.querySelectorAll('span')].filter((e) => e.children.length === 0 && !e.hidden).map((e) => e.textContent);
     expect(lines(first!)).toEqual([
       'UK-001',
       '84,50 €',
@@ -223,5 +225,26 @@ describe('a card', () => {
     expect(q.cards().length).toBeGreaterThan(0);
     expect(q.cards().length).toBeLessThan(20);
     expect(q.numbers()[0]).toBe('N-1');
+  });
+
+  it('gives the cards in view their new orders at once and the cards beyond them after the frame', async () => {
+    const orders: Row[] = Array.from({ length: 1000 }, (_, i) => ({
+      id: String(i + 1),
+      number: `N-${i + 1}`,
+      code: `o:${i + 1}`,
+      state: i % 2 === 0 ? 'F' : 'T',
+      canScan: true,
+    }));
+    const q = await queue(new TestSource({ orders: () => ({ orders }) }));
+    await settle();
+    const drawn = q.numbers().length;
+    expect(drawn).toBeGreaterThan(4);
+    expect(q.numbers()).toEqual(Array.from({ length: drawn }, (_, i) => `N-${i + 1}`));
+    choose(q.stateSelect, 'T');
+    // The list is 600 px tall and a card 190: the first four cards are in view.
+    expect(q.numbers().slice(0, 4)).toEqual(['N-2', 'N-4', 'N-6', 'N-8']);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(q.numbers()).toEqual(Array.from({ length: drawn }, (_, i) => `N-${2 * i + 2}`));
+    expect(q.cards().map((card) => card.dataset['tinted'])).toEqual(Array.from({ length: drawn }, (_, i) => String(i % 2 === 0)));
   });
 });

@@ -2,19 +2,15 @@
  * The order queue: the open orders as cards under a state filter, a country filter and a search
  * by number. Only the cards in view are built, so a queue of a thousand orders filters at once.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { mdiClose, mdiMagnify } from '@mdi/js';
-import { Icon, ink, tag, text, warning } from '../controls/index.ts';
-import { countries, openOrder, filterBy, filtered, orderTexts, paymentTag, search, stateChoices } from '../reader/orders.ts';
-import { nextFrame } from '../platform/frames.ts';
+import { Icon, ink, text } from '../controls/index.ts';
+import { countries, openOrder, filterBy, filtered, orderTexts, search, stateChoices } from '../reader/orders.ts';
 import type { ReaderState } from '../reader/index.ts';
-import { join, value, type Row } from '../warehouse/index.ts';
+import type { Row } from '../warehouse/index.ts';
+import { CardList } from './card-list.ts';
 import type { PageProps } from './pages.tsx';
 import '../styles/queue.css';
-
-/** A card's height before it is measured; most cards of the queue are about this tall. */
-const CARD_ESTIMATE = 190;
 
 export function Queue({ state }: PageProps) {
   const { orders, busy, stateFilter, countryFilter, searchFilter } = state;
@@ -98,111 +94,22 @@ interface CardsProps {
   readonly busy: boolean;
 }
 
-/** Cards built beyond the visible ones, so that a swipe finds them drawn. */
-const OVERSCAN = 3;
-
-/** The cards, drawn again when the list, its filters or `busy` changed, or when the list scrolls. */
+/** The cards: a list of their own in the page, handed the rows whenever they or `busy` change. */
 const Cards = memo(function Cards({ state, rows, busy }: CardsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  // The queue hands over a new list exactly when the list was read again or a filter changed.
-  // After such a change only the cards in view are built, so the new queue is on screen one
-  // frame sooner; the cards beyond them follow once that frame has been painted.
-  const [ahead, setAhead] = useState(rows);
-  const settled = ahead === rows;
-  // Cards are keyed by their place in the list, not by order: after a filter change the cards
-  // already on the page take the new orders' texts, which costs far less than building new
-  // ones. A place's height is measured again whenever its card changes size.
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_ESTIMATE,
-    overscan: settled ? OVERSCAN : 0,
-    initialRect: { width: 360, height: 600 },
-  });
-
-  useEffect(() => {
-    if (settled) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancel = nextFrame(() => {
-      timer = setTimeout(() => setAhead(rows), 0);
-    });
-    return () => {
-      cancel();
-      clearTimeout(timer);
-    };
-  }, [settled, rows]);
-
-  // A new list, or new filters, start at the first card, before they are painted. A list that
-  // stands at its top is left alone: setting the position would lay the page out at once.
+  const list = useRef<CardList | undefined>(undefined);
   useLayoutEffect(() => {
-    const list = scroller.current;
-    if (list && (virtual.scrollOffset ?? 0) > 0) list.scrollTop = 0;
-  }, [rows]);
-
-  // The cards stand one under the other in a window moved down to the first of them, so a card
-  // whose height is not measured yet still never covers its neighbour.
-  const items = virtual.getVirtualItems();
-  return (
-    <div ref={scroller} className="k-queue__list">
-      <div className="k-queue__track" style={{ height: virtual.getTotalSize() }}>
-        <div className="k-queue__window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
-          {items.map((item) => {
-            const row = rows[item.index];
-            if (row === undefined) return null;
-            return (
-              <div key={item.key} ref={virtual.measureElement} data-index={item.index} className="k-queue__slot">
-                <Card state={state} row={row} tinted={item.index % 2 === 0} busy={busy} />
-              </div>
-            );
-          })}
-        </div>
-      </div>
-    </div>
-  );
-});
-
-interface CardProps {
-  readonly state: ReaderState;
-  readonly row: Row;
-  readonly tinted: boolean;
-  readonly busy: boolean;
-}
-
-const small = 13;
-
-/** One order of the queue. A tap opens it, except while a read is running. */
-const Card = memo(function Card({ state, row, tinted, busy }: CardProps) {
-  const payment = paymentTag(row);
-  const lines = [
-    join([value(row, 'externalNumber'), value(row, 'orderedAt')]),
-    join([value(row, 'customer'), value(row, 'destination')]),
-    join([value(row, 'delivery'), value(row, 'payment')]),
-  ];
-  const paidAt = value(row, 'paidAt');
-  const status = value(row, 'status');
-  return (
-    <button
-      type="button"
-      className="k-card"
-      data-tinted={tinted ? 'true' : 'false'}
-      data-code={value(row, 'code')}
-      aria-disabled={busy ? 'true' : undefined}
-      onMouseDown={(event) => event.preventDefault()}
-      onClick={busy ? undefined : () => void openOrder(state, row)}
-    >
-      <span className="k-card__top">
-        {text(value(row, 'number'), 19, ink, 700)}
-        {text(value(row, 'total'), 19, ink, 700)}
-      </span>
-      {lines[0] !== '' && text(lines[0] ?? '', 14)}
-      {lines[1] !== '' && text(lines[1] ?? '', 15, ink, 700)}
-      {lines[2] !== '' && text(lines[2] ?? '', 14)}
-      <span className="k-card__payment">
-        {tag(payment.text, payment.warning)}
-        {paidAt !== '' && text(paidAt, small)}
-      </span>
-      {status !== '' && text(status, small)}
-      {row['canScan'] !== true && text(orderTexts.preview, 14, warning.text, 700)}
-    </button>
-  );
+    const made = new CardList(scroller.current!, {
+      open: (row) => void openOrder(state, row),
+      texts: { preview: orderTexts.preview },
+    });
+    list.current = made;
+    return () => {
+      list.current = undefined;
+      made.dispose();
+    };
+  }, [state]);
+  // In the same commit as the page's count, so the count and the cards are painted together.
+  useLayoutEffect(() => list.current?.show(rows, busy), [rows, busy]);
+  return <div ref={scroller} className="k-queue__list" />;
 });

@@ -12,7 +12,7 @@ export function filterOrders(rows: readonly Row[], state: string, country: strin
     (row) =>
       (state === '' || value(row, 'state') === state) &&
       (country === '' || value(row, 'country') === country) &&
-      searchTexts(row).some((text) => text.includes(needle)),
+      (needle === '' || searchTexts(row).some((text) => text.includes(needle))),
   );
 }
 
