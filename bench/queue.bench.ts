@@ -159,8 +159,10 @@ try {
       for (let i = 0; i < WARM_UP + CHANGES; i++) {
         const sample = await change(reader, kind, i);
         if (i < WARM_UP) continue;
-        const name = `${rate} ${kind}`;
-        samples.set(name, [...(samples.get(name) ?? []), sample.ms]);
+        const names = [`${rate} ${kind}`];
+        // A search step either confirms a typed number in the dialog or clears the search by the button.
+        if (kind === 'search') names.push(`${rate} search ${filters.search !== '' ? 'typed' : 'cleared'}`);
+        for (const name of names) samples.set(name, [...(samples.get(name) ?? []), sample.ms]);
       }
       // Every kind starts from the whole queue.
       if (filters.search !== '') await change(reader, 'search', 1);
@@ -179,18 +181,20 @@ try {
   await bench.close();
 }
 
+// The goals are set against the floor of the same run: a filter change at most 1.5 times it, a
+// search at most twice.
+const RATIO_GOALS: Readonly<Record<string, number>> = { state: 1.5, country: 1.5, search: 2, 'search typed': 2, 'search cleared': 2 };
 for (const rate of RATES) {
   const all: number[] = [];
-  for (const kind of KINDS) {
+  const floor = median(samples.get(`${rate} floor`) ?? []);
+  line(`queue ${rate}x, floor (one text changed) → painted: median / p95 ms`, `${floor.toFixed(1)} / ${p95(samples.get(`${rate} floor`) ?? []).toFixed(1)}`, '-');
+  for (const kind of [...KINDS.filter((kind) => kind !== 'floor'), 'search typed', 'search cleared']) {
     const times = samples.get(`${rate} ${kind}`) ?? [];
-    if (kind === 'floor') {
-      line(`queue ${rate}x, floor (one text changed) → painted: median / p95 ms`, `${median(times).toFixed(1)} / ${p95(times).toFixed(1)}`, '-');
-      continue;
-    }
-    all.push(...times);
+    if (!kind.startsWith('search ')) all.push(...times);
     const goal = rate === 4 ? `<= ${GOAL_MS}` : '-';
     line(`queue ${rate}x, ${kind} change → painted: median ms (n=${times.length})`, median(times).toFixed(1), goal);
     line(`queue ${rate}x, ${kind} change → painted: p95 ms`, p95(times).toFixed(1), goal);
+    line(`queue ${rate}x, ${kind} change: median ÷ floor's median`, (median(times) / floor).toFixed(2), rate === 4 ? `<= ${RATIO_GOALS[kind]}` : '-');
   }
   line(`queue ${rate}x, any change → painted: median / p95 ms (n=${all.length})`, `${median(all).toFixed(1)} / ${p95(all).toFixed(1)}`, rate === 4 ? `<= ${GOAL_MS}` : '-');
 }
