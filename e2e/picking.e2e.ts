@@ -148,6 +148,7 @@ test('filters and the search narrow the queue, and going back from an order keep
   await page.getByRole('button', { name: 'Hľadať číslo' }).click();
   const dialog = page.getByRole('dialog', { name: 'Číslo alebo externé číslo' });
   await dialog.locator('input').fill('  demo-03 ');
+  await shot(page, 'queue-search');
   await dialog.getByRole('button', { name: 'Hotovo' }).click();
   await expect(numbers(page)).toHaveText(['UK-003']);
   await expect(page.locator('.k-queue__filter')).toHaveText('Filter · demo-03');

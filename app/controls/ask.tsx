@@ -7,6 +7,8 @@ export interface AskProps {
   readonly secret: boolean;
   /** Yields the text trimmed at both ends (also empty), or undefined when the worker cancelled. */
   readonly done: (value: string | undefined) => void;
+  /** Drawn in the page over the reader rather than in the browser's top layer. */
+  readonly inPage?: boolean | undefined;
 }
 
 /** Longest access code a company source accepts. */
@@ -15,7 +17,7 @@ export const SECRET_LIMIT = 512;
 export const PLAIN_LIMIT = 128;
 
 /** One line of text in a dialog. */
-export function AskDialog({ title, secret, done }: AskProps) {
+export function AskDialog({ title, secret, done, inPage }: AskProps) {
   const limit = secret ? SECRET_LIMIT : PLAIN_LIMIT;
   const field = useRef<HTMLInputElement>(null);
   // The field is uncontrolled: a controlled input would mirror the access code into the value
@@ -41,6 +43,7 @@ export function AskDialog({ title, secret, done }: AskProps) {
       title={title}
       titleId={titleId}
       initialFocus={field}
+      inPage={inPage}
       onDismiss={() => done(undefined)}
       actions={
         <>

@@ -149,6 +149,47 @@ describe('ask', () => {
   });
 });
 
+describe('ask in the page', () => {
+  const layer = () => host.container.querySelector('.k-modal-layer')!;
+  const field = () => dialog().querySelector('input')!;
+  const inPageDismissals: [string, () => void][] = [
+    ['a tap on the layer beside it', () => tap(layer())],
+    ['Escape', () => press(field(), 'Escape')],
+    ['Zrušiť', () => tap(button(dialog(), 'Zrušiť'))],
+    ['the reader closing it (back, end)', () => act(() => overlays.top?.close(undefined))],
+  ];
+
+  it('is open over a covering layer, not as a modal, with the field focused; Enter gives the trimmed text', async () => {
+    const answer = opened(() => ask(overlays, 'Číslo alebo externé číslo', { inPage: true }));
+    expect(dialog().parentElement).toBe(layer());
+    expect(dialog().open).toBe(true);
+    expect(dialog().getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(field());
+    type(field(), '  zk-12 ');
+    press(field(), 'Enter');
+    await expect(answer).resolves.toBe('zk-12');
+  });
+
+  it.each(inPageDismissals)('answers undefined when closed by %s', async (_, dismiss) => {
+    const answer = opened(() => ask(overlays, 'Číslo alebo externé číslo', { inPage: true }));
+    type(field(), 'ZK-1');
+    dismiss();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('keeps Tab among its own controls, from the last back to the first and the other way', () => {
+    void opened(() => ask(overlays, 'Číslo alebo externé číslo', { inPage: true }));
+    const done = button(dialog(), 'Hotovo');
+    act(() => done.focus());
+    press(done, 'Tab');
+    expect(document.activeElement).toBe(field());
+    act(() => {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    });
+    expect(document.activeElement).toBe(done);
+  });
+});
+
 describe('choose', () => {
   const shelves = [
     { title: 'A-10-01' },

@@ -42,3 +42,51 @@ export function useModalDialog(
     // Opened once per dialog; what it reads at opening is fixed for the dialog's life.
   }, []);
 }
+
+/** The controls of a dialog that Tab moves between. */
+const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Shows the dialog of `ref` open in the page, over the reader but not in the browser's top layer,
+ * for as long as the component lives: the page behind it is covered (its owner hides it from
+ * assistive technology) rather than made inert. The ways out are a modal's: Escape dismisses it,
+ * and Tab keeps to its controls, from the last back to the first.
+ */
+export function useInPageDialog(
+  ref: RefObject<HTMLDialogElement | null>,
+  dismiss: () => void,
+  focus?: RefObject<HTMLElement | null>,
+): void {
+  const latest = useRef(dismiss);
+
+  useLayoutEffect(() => {
+    latest.current = dismiss;
+  });
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return undefined;
+    if (!dialog.open) dialog.setAttribute('open', '');
+    (focus?.current ?? dialog).focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        latest.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = controls[0];
+      const last = controls.at(-1);
+      if (first === undefined || last === undefined) return;
+      const active = dialog.ownerDocument.activeElement;
+      if (event.shiftKey ? active === first || active === dialog : active === last) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    dialog.addEventListener('keydown', onKeyDown);
+    return () => dialog.removeEventListener('keydown', onKeyDown);
+    // Opened once per dialog, as the modal one.
+  }, []);
+}

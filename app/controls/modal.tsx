@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { mdiClose } from '@mdi/js';
 import { ink } from './colors.ts';
-import { useModalDialog } from './modal-dialog.ts';
+import { useInPageDialog, useModalDialog } from './modal-dialog.ts';
 import { text } from './text.tsx';
 import { useVisible } from './viewport.ts';
 
@@ -32,15 +32,19 @@ interface ModalProps {
   /** The dialog element, for callers that move it (dragging a sheet). */
   readonly dialogRef?: RefObject<HTMLDialogElement | null> | undefined;
   readonly style?: CSSProperties | undefined;
+  /** Open in the page over the reader rather than as a modal of the top layer (see `AskData`). */
+  readonly inPage?: boolean | undefined;
   readonly children: ReactNode;
 }
 
 function Modal(props: ModalProps) {
-  const own = useRef<HTMLDialogElement | null>(null);
-  const ref = props.dialogRef ?? own;
+  return props.inPage === true ? <InPageModal {...props} /> : <TopLayerModal {...props} />;
+}
+
+/** The dialog element and its look, shown by either way of opening it. */
+function ModalBox(props: ModalProps & { readonly box: RefObject<HTMLDialogElement | null> }) {
   const pressedOutside = useRef(false);
   const { keyboard, height } = useVisible();
-  useModalDialog(ref, () => props.onDismiss(), props.initialFocus);
 
   // The dialog box has no padding of its own, so a press whose target is the dialog itself was
   // on the backdrop. Both ends of the tap must be there: a drag that starts in the field and ends
@@ -62,7 +66,7 @@ function Modal(props: ModalProps) {
 
   return (
     <dialog
-      ref={ref}
+      ref={props.box}
       className={`k-modal ${props.className}`}
       role={props.role}
       aria-modal="true"
@@ -74,6 +78,34 @@ function Modal(props: ModalProps) {
     >
       {props.children}
     </dialog>
+  );
+}
+
+function TopLayerModal(props: ModalProps) {
+  const own = useRef<HTMLDialogElement | null>(null);
+  const box = props.dialogRef ?? own;
+  useModalDialog(box, () => props.onDismiss(), props.initialFocus);
+  return <ModalBox {...props} box={box} />;
+}
+
+/** The page behind is covered by a layer of the backdrop's colour; a tap on it is a tap beside. */
+function InPageModal(props: ModalProps) {
+  const own = useRef<HTMLDialogElement | null>(null);
+  const box = props.dialogRef ?? own;
+  useInPageDialog(box, () => props.onDismiss(), props.initialFocus);
+  const pressed = useRef(false);
+  return (
+    <div
+      className="k-modal-layer"
+      onPointerDown={(event) => void (pressed.current = event.target === event.currentTarget)}
+      onClick={(event) => {
+        const outside = pressed.current && event.target === event.currentTarget;
+        pressed.current = false;
+        if (outside) props.onDismiss();
+      }}
+    >
+      <ModalBox {...props} box={box} />
+    </div>
   );
 }
 
@@ -90,6 +122,8 @@ export interface DialogProps {
   readonly initialFocus?: RefObject<HTMLElement | null> | undefined;
   /** Extra class on the dialog box, for instance to set its width. */
   readonly className?: string | undefined;
+  /** Open in the page over the reader rather than in the top layer (see `AskData`). */
+  readonly inPage?: boolean | undefined;
   readonly children?: ReactNode;
 }
 
@@ -104,6 +138,7 @@ export function Dialog(props: DialogProps) {
       labelledBy={titleId}
       role={props.role}
       initialFocus={props.initialFocus}
+      inPage={props.inPage}
     >
       <div className="k-dialog__body">
         {props.title !== undefined && (

@@ -15,6 +15,13 @@ export interface ConfirmData {
 export interface AskData {
   readonly title: string;
   readonly secret: boolean;
+  /**
+   * Drawn in the page over the reader rather than as a modal of the browser's top layer. Such a
+   * modal makes the whole page inert and, when it closes, the browser works out the style of every
+   * element again, which a handheld feels: a question answered often and followed at once by a
+   * new screen (the queue's search) is drawn in the page instead.
+   */
+  readonly inPage?: true;
 }
 
 export interface ChooseData<R> {
@@ -45,8 +52,12 @@ export async function confirm(overlays: Overlays, title: string, { yes = 'Zahodi
  * Asks for one line of text. Yields the text trimmed at both ends (also empty), or undefined
  * when the worker cancelled. The secret form hides what is typed and submits only by its button.
  */
-export function ask(overlays: Overlays, title: string, { secret = false }: { secret?: boolean } = {}): Promise<string | undefined> {
-  const data: AskData = { title, secret };
+export function ask(
+  overlays: Overlays,
+  title: string,
+  { secret = false, inPage = false }: { secret?: boolean; inPage?: boolean } = {},
+): Promise<string | undefined> {
+  const data: AskData = inPage ? { title, secret, inPage } : { title, secret };
   return overlays.show<string>('ask', data);
 }
 

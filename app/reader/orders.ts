@@ -76,7 +76,8 @@ export async function search(state: ReaderState): Promise<void> {
     state.refocus();
     return;
   }
-  const typed = await state.modal((overlays) => ask(overlays, orderTexts.searchTitle));
+  // Drawn in the page: the filtered queue is then painted in the frame the dialog goes away in.
+  const typed = await state.modal((overlays) => ask(overlays, orderTexts.searchTitle, { inPage: true }));
   if (typed === undefined) return;
   state.searchFilter = typed;
   state.changed();

@@ -103,12 +103,20 @@ const TopBar = memo(function TopBar({ state, page, title, refresh, busy }: TopBa
   );
 });
 
-export function Frame({ state }: { readonly state: ReaderState }) {
+/**
+ * The reader's frame around the page. `covered` while a dialog open in the page lies over it:
+ * assistive technology then reads the dialog alone, as it does behind a modal of the top layer.
+ */
+export function Frame({ state, covered = false }: { readonly state: ReaderState; readonly covered?: boolean }) {
   const { page, busy } = state;
   const Body = bodies[page];
   const Scanner = pageInfo[page].scans ? scanBar : undefined;
   return (
-    <div className="k-frame" onMouseDown={Scanner !== undefined ? keepScanFocus : undefined}>
+    <div
+      className="k-frame"
+      aria-hidden={covered ? 'true' : undefined}
+      onMouseDown={Scanner !== undefined ? keepScanFocus : undefined}
+    >
       <TopBar state={state} page={page} title={title(state)} refresh={state.refreshable} busy={busy} />
       <Banner connected={state.connected} />
       <div className="k-progress">

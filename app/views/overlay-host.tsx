@@ -49,6 +49,11 @@ function Entry({ entry, device }: { readonly entry: Overlay; readonly device: De
   return draw({ data: entry.data, device, done: (value) => entry.close(value) });
 }
 
+/** An entry drawn in the page over the reader, which then covers the reader's frame. */
+export function inPage(entry: Overlay): boolean {
+  return entry.kind === 'ask' && (entry.data as AskData).inPage === true;
+}
+
 export interface OverlayHostProps {
   readonly overlays: Overlays;
   /** The device channel, for the camera page. */

@@ -10,7 +10,7 @@ import { SystemBack } from '../platform/back.ts';
 import { ReaderState, type AppRoot } from '../reader/index.ts';
 import type { DataSource } from '../warehouse/index.ts';
 import { Frame } from './frame.tsx';
-import { OverlayHost } from './overlay-host.tsx';
+import { OverlayHost, inPage } from './overlay-host.tsx';
 import { KeyBurst, printable } from '../controls/key-burst.ts';
 import { refusedScan } from '../reader/scanning.ts';
 import { TapGuard, guardTaps } from './tap-guard.ts';
@@ -89,6 +89,7 @@ export function Reader(props: ReaderProps) {
       }),
   );
   useReader(state);
+  const covered = useSyncExternalStore(state.overlays.subscribe, () => state.overlays.entries.some(inPage));
 
   useEffect(() => {
     props.onState?.(state);
@@ -117,7 +118,7 @@ export function Reader(props: ReaderProps) {
 
   return (
     <>
-      <Frame state={state} />
+      <Frame state={state} covered={covered} />
       <OverlayHost overlays={state.overlays} device={state.device} />
     </>
   );
