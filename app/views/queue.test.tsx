@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
 import { TestSource } from '../warehouse/data-source.testing.ts';
 import { idleDevice } from '../reader/reader.testing.ts';
@@ -243,8 +243,8 @@ describe('a card', () => {
     choose(q.stateSelect, 'T');
     // The list is 600 px tall and a card 190: the first four cards are in view.
     expect(q.numbers().slice(0, 4)).toEqual(['N-2', 'N-4', 'N-6', 'N-8']);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-    expect(q.numbers()).toEqual(Array.from({ length: drawn }, (_, i) => `N-${2 * i + 2}`));
+    // After the frame (a timer here), however late a busy machine runs it.
+    await vi.waitFor(() => expect(q.numbers()).toEqual(Array.from({ length: drawn }, (_, i) => `N-${2 * i + 2}`)), { timeout: 5000 });
     expect(q.cards().map((card) => card.dataset['tinted'])).toEqual(Array.from({ length: drawn }, (_, i) => String(i % 2 === 0)));
   });
 });
