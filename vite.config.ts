@@ -66,6 +66,6 @@ export default defineConfig({
     testTimeout: 20000,
     // Run through Vite rather than loaded by Node as they are, so that their `react` is the
     // compat layer as well.
-    server: { deps: { inline: ['react-zoom-pan-pinch'] } },
+    server: { deps: { inline: ['@tanstack/react-virtual', 'react-zoom-pan-pinch'] } },
   },
 });

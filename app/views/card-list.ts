@@ -8,7 +8,9 @@
  * and nothing else; the cards beyond the view follow once the new queue has been painted. The
  * positions, sizes and the range in view are worked out by the virtualizer core.
  */
-import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+// The virtualizer's framework-free core, as the list package hands it on; its React hook is not
+// used, since a hook would draw the cards through the framework again.
+import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/react-virtual';
 import { paymentTag } from '../reader/orders.ts';
 import { bind } from '../controls/index.ts';
 import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
