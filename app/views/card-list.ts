@@ -273,7 +273,8 @@ export class CardList {
     if (this.#busy || !(event.target instanceof Element)) return;
     const card = event.target.closest('.k-card');
     for (const slot of this.#slots.values()) {
-      if (slot.card === card && slot.row !== undefined) {
+      // A card beyond the view that still shows an order of the list before opens nothing.
+      if (slot.card === card && slot.row !== undefined && slot.row === this.#rows[slot.index]) {
         this.#options.open(slot.row);
         return;
       }

@@ -235,7 +235,9 @@ describe('a card', () => {
       state: i % 2 === 0 ? 'F' : 'T',
       canScan: true,
     }));
-    const q = await queue(new TestSource({ orders: () => ({ orders }) }));
+    const q = await queue(
+      new TestSource({ orders: () => ({ orders }), order: (code: string) => ({ ...orders.find((row) => row['code'] === code)!, lines: [] }) }),
+    );
     await settle();
     const drawn = q.numbers().length;
     expect(drawn).toBeGreaterThan(4);
@@ -243,8 +245,13 @@ describe('a card', () => {
     choose(q.stateSelect, 'T');
     // The list is 600 px tall and a card 190: the first four cards are in view.
     expect(q.numbers().slice(0, 4)).toEqual(['N-2', 'N-4', 'N-6', 'N-8']);
+    // A card beyond them still shows its order of the whole queue for that frame: a tap opens nothing.
+    expect(q.numbers()[5]).toBe('N-6');
+    act(() => q.cards()[5]!.click());
     // After the frame (a timer here), however late a busy machine runs it.
     await vi.waitFor(() => expect(q.numbers()).toEqual(Array.from({ length: drawn }, (_, i) => `N-${2 * i + 2}`)), { timeout: 5000 });
     expect(q.cards().map((card) => card.dataset['tinted'])).toEqual(Array.from({ length: drawn }, (_, i) => String(i % 2 === 0)));
+    await settle();
+    expect(q.state.work).toBeUndefined();
   });
 });
