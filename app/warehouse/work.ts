@@ -64,24 +64,24 @@ export class Count {
 }
 
 /**
- * Whether two lines share an "id", compared as JSON values: "1" and 1 are different ids, 1 and
- * 1.0 the same. Each kind of value has a set of its own, so no key text is made per line.
+ * Whether every line has an "id" of its own, compared as JSON values: "1" and 1 are different
+ * ids, 1 and 1.0 the same. Each kind of value is gathered apart, so no key text is made per
+ * line; the texts, nearly always all of them, are sorted and compared with their neighbours,
+ * which a set of thousands of texts fresh from the answer (each hashed on its way in) is slower at.
  */
 function unique(lines: readonly Count[]): boolean {
-  const seen = { string: new Set<Json>(), number: new Set<Json>(), other: new Set<string>() };
+  const texts: string[] = [];
+  const numbers: number[] = [];
+  const others: string[] = [];
   for (const count of lines) {
     const id = member(count.line, 'id');
-    const kind = typeof id === 'string' ? seen.string : typeof id === 'number' ? seen.number : undefined;
-    if (kind !== undefined) {
-      if (kind.has(id)) return false;
-      kind.add(id);
-    } else {
-      const key = typeof id + ':' + String(id);
-      if (seen.other.has(key)) return false;
-      seen.other.add(key);
-    }
+    if (typeof id === 'string') texts.push(id);
+    else if (typeof id === 'number') numbers.push(id);
+    else others.push(typeof id + ':' + String(id));
   }
-  return true;
+  texts.sort();
+  for (let at = 1; at < texts.length; at++) if (texts[at] === texts[at - 1]) return false;
+  return new Set(numbers).size === numbers.length && new Set(others).size === others.length;
 }
 
 /** The picking work of one opened order. */
