@@ -209,10 +209,11 @@ describe('lines of a long order', () => {
     await vi.waitFor(() => expect(texts(row(4321)!)).toEqual(['Bez pozície', '1 / 2', 'Riadok 4322', 'S-4322', 'Bez EAN · 2× ťuknite']), { timeout: 3000 });
     expect(row(4321)!.style.height).toBe('');
 
-    // The highlight moves on: the row far away goes, the new one comes.
+    // The highlight moves on: the new row comes, the row far away goes once the frame is painted.
     await act(() => submit(state, 'S-2'));
-    expect(row(4321)).toBeNull();
     expect(row(1)!.dataset['tone']).toBe('highlight');
+    expect(row(4321)!.dataset['tone']).toBe('even');
+    await vi.waitFor(() => expect(row(4321)).toBeNull(), { timeout: 3000 });
     expect(state.lineKeys.get(work.lines[4321]!)?.current).toBeNull();
   });
 });

@@ -553,7 +553,24 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   // The spans without the row counted last, so that a row of theirs counted next is not drawn twice.
   const near = mergeSpans([view, ...(travel ? [travel] : [])]);
   drawnSpans.current = near;
-  const spans = mergeSpans([...near, ...(lastIndex >= 0 ? [[lastIndex, lastIndex + 1] as Span] : [])]);
+  // A row drawn far away for an earlier scan stays until the thread is idle: taking it away in
+  // the next scan's frame would add its removal to that frame.
+  const shownLast = useRef(-1);
+  const leaving = useRef<number[]>([]);
+  const [, dropLeaving] = useReducer((dropped: number) => dropped + 1, 0);
+  if (lastIndex !== shownLast.current) {
+    if (shownLast.current >= 0) leaving.current.push(shownLast.current);
+    shownLast.current = lastIndex;
+  }
+  useEffect(() => {
+    if (leaving.current.length === 0) return undefined;
+    return afterPaint(() => {
+      leaving.current = [];
+      dropLeaving();
+    });
+  });
+  const far = [lastIndex, ...leaving.current].filter((index) => index >= 0).map((index): Span => [index, index + 1]);
+  const spans = mergeSpans([...near, ...far]);
   const shape = spans.join(' ');
   const shownShape = useRef('');
 
@@ -602,8 +619,10 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     const [first, end] = spans[at]!;
     children.push(<div key={`gap-${at}`} ref={(element) => void (gaps.current[at] = element)} className="k-lines__gap" aria-hidden="true" />);
     for (let index = first; index < end; index++) {
-      // The row counted last, outside the rows near the view and the travel, is drawn light.
-      const light = index === lastIndex && !near.some(([from, to]) => index >= from && index < to) ? places.height(index) : undefined;
+      // The row counted last (and one leaving), outside the rows near the view and the travel, is
+      // drawn light.
+      const alone = (index === lastIndex || leaving.current.includes(index)) && !near.some(([from, to]) => index >= from && index < to);
+      const light = alone ? places.height(index) : undefined;
       children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} hold={hold} light={light} />);
     }
   }
