@@ -2,9 +2,10 @@
  * The opened order's lines: a header with the order number and the running total, and every line
  * below it in one scrolling list, each with its position, product, codes and count.
  *
- * Only the rows near the view exist (the view and a screen above and below it), so an order of
- * thirty thousand lines opens and scans as a short one does; the rows not drawn are gaps of their
- * height, so the list scrolls over the whole order. The line counted last is drawn wherever it
+ * Only the rows near the view exist (the view and a screen above and below it; rows the list
+ * moved away from go once the thread is idle), so an order of thirty thousand lines opens and
+ * scans as a short one does; the rows not drawn are gaps of their height, so the list scrolls
+ * over the whole order. The line counted last is drawn wherever it
  * stands (far from the view first only its place and count, the rest once the scan's frame is
  * painted), and the list travels to it without drawing the rows it passes (see `OrderLines`).
  *
@@ -210,10 +211,22 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed, hold, li
   const facts = lineFacts(line, work.canScan);
   const images = drawn.images;
   // Drawn light, the row adds only its place and count to the scan's frame; it completes itself
-  // once that frame is painted, and is measured (and observed) only once it is whole.
-  const [completed, complete] = useState(light === undefined);
-  const partial = light !== undefined && !completed;
-  useEffect(() => (partial ? afterPaint(() => complete(true)) : undefined), [partial]);
+  // once that frame is painted, and is measured (and observed) only once it is whole. Once
+  // whole, it stays whole, wherever it stands later.
+  const whole = useRef(light === undefined);
+  if (light === undefined) whole.current = true;
+  const [, completed] = useReducer((times: number) => times + 1, 0);
+  const partial = !whole.current;
+  useEffect(
+    () =>
+      partial
+        ? afterPaint(() => {
+            whole.current = true;
+            completed();
+          })
+        : undefined,
+    [partial],
+  );
 
   const anchor = (element: HTMLDivElement | null) => {
     hold(index, element, partial);
@@ -553,24 +566,27 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   // The spans without the row counted last, so that a row of theirs counted next is not drawn twice.
   const near = mergeSpans([view, ...(travel ? [travel] : [])]);
   drawnSpans.current = near;
-  // A row drawn far away for an earlier scan stays until the thread is idle: taking it away in
-  // the next scan's frame would add its removal to that frame.
-  const shownLast = useRef(-1);
-  const leaving = useRef<number[]>([]);
-  const [, dropLeaving] = useReducer((dropped: number) => dropped + 1, 0);
-  if (lastIndex !== shownLast.current) {
-    if (shownLast.current >= 0) leaving.current.push(shownLast.current);
-    shownLast.current = lastIndex;
-  }
+  // Rows no longer wanted (a window the list moved away from, the row of an earlier scan far
+  // away) stay until the thread is idle: taking them away in a scan's frame, or in the frame where
+  // the list comes to rest on a scanned line, would add their removal to that frame.
+  const far: Span[] = lastIndex >= 0 ? [[lastIndex, lastIndex + 1]] : [];
+  const wanted = mergeSpans([...near, ...far]);
+  const kept = useRef<Span[]>([]);
+  // The rows drawn light, far from the view, since the rows not wanted were last taken away.
+  const alone = useRef(new Set<number>());
+  if (lastIndex >= 0) alone.current.add(lastIndex);
+  const [, dropKept] = useReducer((dropped: number) => dropped + 1, 0);
+  const spans = mergeSpans([...wanted, ...kept.current]);
+  kept.current = spans;
+  const extra = spans.join(' ') !== wanted.join(' ');
   useEffect(() => {
-    if (leaving.current.length === 0) return undefined;
+    if (!extra) return undefined;
     return afterPaint(() => {
-      leaving.current = [];
-      dropLeaving();
+      kept.current = [];
+      alone.current.clear();
+      dropKept();
     });
   });
-  const far = [lastIndex, ...leaving.current].filter((index) => index >= 0).map((index): Span => [index, index + 1]);
-  const spans = mergeSpans([...near, ...far]);
   const shape = spans.join(' ');
   const shownShape = useRef('');
 
@@ -619,10 +635,10 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
     const [first, end] = spans[at]!;
     children.push(<div key={`gap-${at}`} ref={(element) => void (gaps.current[at] = element)} className="k-lines__gap" aria-hidden="true" />);
     for (let index = first; index < end; index++) {
-      // The row counted last (and one leaving), outside the rows near the view and the travel, is
-      // drawn light.
-      const alone = (index === lastIndex || leaving.current.includes(index)) && !near.some(([from, to]) => index >= from && index < to);
-      const light = alone ? places.height(index) : undefined;
+      // The row counted last (and one of an earlier scan still kept), outside the rows near the
+      // view and the travel, is drawn light.
+      const lone = alone.current.has(index) && !near.some(([from, to]) => index >= from && index < to);
+      const light = lone ? places.height(index) : undefined;
       children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} hold={hold} light={light} />);
     }
   }
