@@ -216,6 +216,28 @@ describe('lines of a long order', () => {
     await vi.waitFor(() => expect(row(4321)).toBeNull(), { timeout: 3000 });
     expect(state.lineKeys.get(work.lines[4321]!)?.current).toBeNull();
   });
+
+  it('fits its first window, guessed from the screen, to the list once the list stands', async () => {
+    // The list stands 240 px tall on a screen three times as high: the view and a screen below it
+    // hold four rows of the 120 px guess (and the row at the end of that screen), not twelve.
+    const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('k-lines__list') ? 240 : (before?.get?.call(this) ?? 0);
+      },
+    });
+    const screen = globalThis.innerHeight;
+    globalThis.innerHeight = 720;
+    try {
+      openLong(5000);
+      draw();
+      await vi.waitFor(() => expect(rowsShown().map((row) => row.dataset['index'])).toEqual(['0', '1', '2', '3', '4']), { timeout: 3000 });
+    } finally {
+      globalThis.innerHeight = screen;
+      if (before) Object.defineProperty(HTMLElement.prototype, 'clientHeight', before);
+    }
+  });
 });
 
 describe('lines of an order in preview', () => {

@@ -461,6 +461,16 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
 
   const height = () => list.current?.clientHeight || globalThis.innerHeight || VIEW_GUESS;
 
+  // The first window is guessed from the screen's height before the list stands; the list is
+  // shorter (the order's header and the scan bar take their part). Once it stands, the window is
+  // fitted to it, and the rows beyond it leave before their photos get a turn.
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (box === null || box.clientHeight === 0) return;
+    const fitted = around(places, box.scrollTop, box.clientHeight);
+    setView((shown) => (shown[0] === fitted[0] && shown[1] === fitted[1] ? shown : fitted));
+  }, [places]);
+
   const follow = useCallback(() => {
     const box = list.current;
     if (box === null || pinned.current !== undefined) return;
