@@ -16,11 +16,7 @@ export function useModalDialog(
   dismiss: () => void,
   focus?: RefObject<HTMLElement | null>,
 ): void {
-  const latest = useRef(dismiss);
-
-  useLayoutEffect(() => {
-    latest.current = dismiss;
-  });
+  const latest = useLatest(dismiss);
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -57,11 +53,7 @@ export function useInPageDialog(
   dismiss: () => void,
   focus?: RefObject<HTMLElement | null>,
 ): void {
-  const latest = useRef(dismiss);
-
-  useLayoutEffect(() => {
-    latest.current = dismiss;
-  });
+  const latest = useLatest(dismiss);
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -89,4 +81,13 @@ export function useInPageDialog(
     return () => dialog.removeEventListener('keydown', onKeyDown);
     // Opened once per dialog, as the modal one.
   }, []);
+}
+
+/** `value` of the latest draw, for handlers set up once that must call what the owner passes now. */
+function useLatest<T>(value: T): RefObject<T> {
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  });
+  return latest;
 }
