@@ -219,7 +219,7 @@ describe('lines of a long order', () => {
 
   it('fits its first window, guessed from the screen, to the list once the list stands', async () => {
     // The list stands 240 px tall on a screen three times as high: the view and a screen below it
-    // hold four rows of the 120 px guess (and the row at the end of that screen), not twelve.
+    // hold four rows of the 120 px guess, not twelve.
     const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
@@ -232,7 +232,7 @@ describe('lines of a long order', () => {
     try {
       openLong(5000);
       draw();
-      await vi.waitFor(() => expect(rowsShown().map((row) => row.dataset['index'])).toEqual(['0', '1', '2', '3', '4']), { timeout: 3000 });
+      await vi.waitFor(() => expect(rowsShown().map((row) => row.dataset['index'])).toEqual(['0', '1', '2', '3']), { timeout: 3000 });
     } finally {
       globalThis.innerHeight = screen;
       if (before) Object.defineProperty(HTMLElement.prototype, 'clientHeight', before);

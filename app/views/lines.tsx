@@ -419,9 +419,12 @@ export function mergeSpans(spans: readonly Span[]): Span[] {
   return merged;
 }
 
-/** The rows a screen above and below the view at `top` of a list `height` high. */
+/**
+ * The rows a screen above and below the view at `top` of a list `height` high: up to the last row
+ * that begins before the end of the screen below (a row that begins just there is beyond it).
+ */
 function around(places: RowPlaces, top: number, height: number): Span {
-  return [places.at(top - height), Math.min(places.rows, places.at(top + 2 * height) + 1)];
+  return [places.at(top - height), Math.min(places.rows, places.at(top + 2 * height - 1) + 1)];
 }
 
 /**
