@@ -11,9 +11,9 @@
 // The virtualizer's framework-free core, as the list package hands it on; its React hook is not
 // used, since a hook would draw the cards through the framework again.
 import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/react-virtual';
-import { paymentTag } from '../reader/orders.ts';
+import { orderTexts, paymentTag } from '../reader/orders.ts';
 import { bind } from '../controls/index.ts';
-import { nextFrame, type FrameScheduler } from '../platform/frames.ts';
+import { nextFrame } from '../platform/frames.ts';
 import { join, value, type Row } from '../warehouse/index.ts';
 
 /** A card's height before it is measured; most cards of the queue are about this tall. */
@@ -21,11 +21,6 @@ export const CARD_ESTIMATE = 190;
 
 /** Cards built beyond the visible ones, so that a swipe finds them drawn. */
 export const OVERSCAN = 3;
-
-/** The card's preview mark for orders that cannot be counted. */
-export interface CardTexts {
-  readonly preview: string;
-}
 
 /** A text of a card that is left out (hidden) while it is empty. */
 class Part {
@@ -94,7 +89,7 @@ class Slot {
   }
 
   /** Shows `row` at place `index`; texts that stay are left alone. */
-  show(row: Row, index: number, busy: boolean, texts: CardTexts): void {
+  show(row: Row, index: number, busy: boolean): void {
     if (this.index !== index) {
       this.index = index;
       this.element.dataset['index'] = String(index);
@@ -116,16 +111,13 @@ class Slot {
     else delete this.#tag.dataset['warning'];
     this.#paidAt.set(value(row, 'paidAt'));
     this.#status.set(value(row, 'status'));
-    this.#preview.set(row['canScan'] !== true ? texts.preview : '');
+    this.#preview.set(row['canScan'] !== true ? orderTexts.preview : '');
   }
 }
 
 export interface CardListOptions {
   /** A tap on the card of `row` while no read is running. */
   readonly open: (row: Row) => void;
-  readonly texts: CardTexts;
-  /** When the cards beyond the view may follow a new queue: after its first frame. */
-  readonly frames?: FrameScheduler;
 }
 
 /** The cards of the queue in `scroller`, which scrolls on its own. */
@@ -178,8 +170,7 @@ export class CardList {
       // Until the new queue is painted, only the cards in view take its orders; the cards
       // beyond keep their old texts, unseen, and follow after.
       this.#inViewOnly = true;
-      const frames = this.#options.frames ?? nextFrame;
-      this.#cancelAhead = frames(() => {
+      this.#cancelAhead = nextFrame(() => {
         this.#cancelAhead = undefined;
         this.#timer = setTimeout(() => {
           this.#timer = undefined;
@@ -247,11 +238,10 @@ export class CardList {
       const added = slot === undefined;
       if (slot === undefined) {
         slot = this.#spare.pop() ?? new Slot(this.#scroller.ownerDocument);
-        slot.index = -1;
         this.#slots.set(item.index, slot);
       }
       if (added || !this.#inViewOnly || item.index <= last) {
-        slot.show(this.#rows[item.index]!, item.index, this.#busy, this.#options.texts);
+        slot.show(this.#rows[item.index]!, item.index, this.#busy);
       }
       // Handed over while still off the page, a slot is only watched, not measured at once: its
       // size arrives with the frame's layout instead of forcing a layout of its own here.

@@ -101,7 +101,6 @@ const Cards = memo(function Cards({ state, rows, busy }: CardsProps) {
   useLayoutEffect(() => {
     const made = new CardList(scroller.current!, {
       open: (row) => void openOrder(state, row),
-      texts: { preview: orderTexts.preview },
     });
     list.current = made;
     return () => {
