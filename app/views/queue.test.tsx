@@ -238,9 +238,9 @@ describe('a card', () => {
     const q = await queue(
       new TestSource({ orders: () => ({ orders }), order: (code: string) => ({ ...orders.find((row) => row['code'] === code)!, lines: [] }) }),
     );
-    await settle();
+    // The cards beyond the view follow the first frame, however late a busy machine runs it.
+    await vi.waitFor(() => expect(q.numbers().length).toBeGreaterThan(4), { timeout: 5000 });
     const drawn = q.numbers().length;
-    expect(drawn).toBeGreaterThan(4);
     expect(q.numbers()).toEqual(Array.from({ length: drawn }, (_, i) => `N-${i + 1}`));
     choose(q.stateSelect, 'T');
     // The list is 600 px tall and a card 190: the first four cards are in view.
