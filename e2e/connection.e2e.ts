@@ -367,14 +367,16 @@ test('the access code appears nowhere but in the Authorization of reads to the m
         }
       }
     };
-    // A write in progress keeps a swap file beside the real one for a moment: list again then.
+    // A write in progress keeps a swap file beside the real one for a moment, and the file being
+    // written cannot be read meanwhile: list and read again then.
     for (let attempt = 0; ; attempt++) {
       files.length = 0;
       try {
         await walk(await navigator.storage.getDirectory(), '');
         if (!files.some((name) => name.endsWith('.crswap')) || attempt === 20) break;
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt === 20) throw error;
+        const passing = error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'NotReadableError');
+        if (!passing || attempt === 20) throw error;
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

@@ -44,7 +44,7 @@ export interface SeededTryton {
 /** Whether Debian's Tryton packages are there. */
 export function trytonInstalled(): boolean {
   return existsSync('/usr/bin/trytond') && existsSync('/usr/bin/trytond-admin') &&
-    spawnSync(PYTHON, ['-c', 'import proteus, trytond.modules.sale, trytond.modules.stock_product_location, trytond.modules.stock_inventory_location'],
+    spawnSync(PYTHON, ['-c', 'import pytz, proteus, trytond.modules.sale, trytond.modules.stock_product_location, trytond.modules.stock_inventory_location'],
       { stdio: 'ignore' }).status === 0;
 }
 
@@ -110,7 +110,7 @@ export function seededDatabase(): { file: string; seed: Seed } {
 /** A trytond of its own on a copy of the seeded database. */
 export async function startTryton(): Promise<SeededTryton> {
   if (!trytonInstalled()) {
-    throw new Error('Tryton 6.0 is missing: apt-get install tryton-server tryton-modules-stock tryton-modules-sale ' +
+    throw new Error('Tryton 6.0 is missing: apt-get install tryton-server python3-tz tryton-modules-stock tryton-modules-sale ' +
       'tryton-modules-stock-product-location tryton-modules-stock-inventory-location tryton-proteus');
   }
   const { file: original, seed } = seededDatabase();

@@ -188,6 +188,9 @@ describe('lines of a long order', () => {
 
   it('draws the rows near the view only, and a line scanned far away at once, with its count and highlight, whole once painted', async () => {
     const work = openLong(5000);
+    // The scroll to the line runs on the browser's frames, not the test's: on a busy machine it
+    // would draw the rows where the line comes to rest between two of the checks below.
+    state.scrollToScanned = false;
     draw();
     const drawn = rowsShown().length;
     expect(drawn).toBeGreaterThan(0);
