@@ -181,6 +181,13 @@ describe('a refused scan is heard, a completed order too', () => {
       await submit(r.state, 'K-7');
       await submit(r.state, 'A-1');
     }, 'A-1', ['done']],
+    ['a code while a read runs, refused', Source.demo, async (r) => {
+      await r.state.enter('info');
+      r.state.busy = true;
+    }, 'F-12', ['warning']],
+    ['a code on an order that is only a preview, refused', Source.demo, async (r) => {
+      await openOrder(r, 'UK-004');
+    }, 'F-12', ['warning']],
     ['a count, a confirmation', Source.demo, opened, 'F-12', []],
     ['an order opened by its number, a confirmation', Source.demo, orders, 'UK-001', []],
     ['a position scanned, a confirmation', Source.demo, page('info'), 'B-03-01', []],

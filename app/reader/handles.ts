@@ -13,6 +13,13 @@ export interface ScanField {
   read(): string;
   /** Clears the field, including keys the scan bar has collected but not yet shown. */
   empty(): void;
+  /** Where the field's text ends now, for `emptyTo`. */
+  mark(): number;
+  /**
+   * Clears what the field held at `mark` and keeps what was typed after it: the start of a code
+   * that is arriving while the focus comes back. Cleared in between, it keeps all it holds.
+   */
+  emptyTo(mark: number): void;
   focus(): void;
   blur(): void;
 }

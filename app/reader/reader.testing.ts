@@ -7,17 +7,15 @@ import { vi } from 'vitest';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import { Source, example, type DataSource, type Row } from '../warehouse/index.ts';
 import { ReaderState } from './state.ts';
+import type { ScanField } from './handles.ts';
 
 /** A device side that answers every call with nothing and never calls the reader. */
 export const idleDevice: DeviceChannel = { invokeMethod: async () => undefined, setMethodCallHandler: () => undefined, view: () => undefined };
 
-export interface TestField {
+/** A scan field whose text a test sets as `value`. */
+export interface TestField extends ScanField {
   value: string;
   focused: boolean;
-  read(): string;
-  empty(): void;
-  focus(): void;
-  blur(): void;
 }
 
 export interface Rig {
@@ -30,6 +28,9 @@ export interface Rig {
 
 /** A scan field that only remembers its text and whether it has the focus. */
 export function testField(): TestField {
+  /** The text at each mark, by the number the mark gave. */
+  const marked = new Map<number, string>();
+  let marks = 0;
   return {
     value: '',
     focused: false,
@@ -38,6 +39,16 @@ export function testField(): TestField {
     },
     empty() {
       this.value = '';
+      marked.clear();
+    },
+    mark() {
+      marked.set(++marks, this.value);
+      return marks;
+    },
+    emptyTo(mark) {
+      // A field emptied since the mark holds nothing of what it marked.
+      const held = marked.get(mark);
+      if (held !== undefined && this.value.startsWith(held)) this.value = this.value.slice(held.length);
     },
     focus() {
       this.focused = true;

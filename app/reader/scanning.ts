@@ -74,11 +74,14 @@ export async function submit(state: ReaderState, text: string): Promise<void> {
 }
 
 /**
- * A code that arrived while a dialog blocks scanning (the keypad, a question, a choice) stays
- * refused; without a sound the worker, eyes on the shelf, would believe it counted.
+ * A code that arrived while scanning waits stays refused: a dialog blocks it (the keypad, a
+ * question, a choice), or, on a page that reads codes, a read is under way, the order is only a
+ * preview, no inventory is open. Without a sound the worker, eyes on the shelf, would believe it
+ * counted.
  */
 export function refusedScan(state: ReaderState): void {
-  if (state.modalOpen) state.feedback('warning');
+  if (state.scanEnabled) return;
+  if (state.modalOpen || pageInfo[state.page].scans) state.feedback('warning');
 }
 
 /** What the code means on the page, and what it does. */

@@ -12,10 +12,9 @@ import {
 } from '../warehouse/index.ts';
 import type { DeviceChannel } from '../platform/device-channel.ts';
 import type { LifecycleListener, LifecycleState } from '../platform/lifecycle.ts';
-import type { ScanField } from './handles.ts';
 import { ReaderState, messages } from './state.ts';
 import { Timer } from './timer.ts';
-import { testField } from './reader.testing.ts';
+import { testField, type TestField } from './reader.testing.ts';
 
 /** A data source whose reads wait until the test answers them. */
 class FakeSource implements DataSource {
@@ -53,7 +52,7 @@ interface Rig {
   device: { invokeMethod: ReturnType<typeof vi.fn>; setMethodCallHandler: ReturnType<typeof vi.fn> };
   frames: (() => void)[];
   runFrames(): void;
-  field: ScanField & { value: string; focused: boolean };
+  field: TestField;
   lifecycle: { listener: LifecycleListener | undefined; stopped: boolean };
 }
 
@@ -125,11 +124,12 @@ describe('request', () => {
     expect(state.busy).toBe(true);
     expect(state.noteText).toBe('');
     expect(state.noteWarning).toBe(true); // only the text is cleared when a read starts
+    // Left in the field while the read ran.
+    field.value = 'zvyšok';
     source().answerDemo();
     await done;
     expect(state.busy).toBe(false);
     expect(state.shelves.length).toBeGreaterThan(0);
-    field.value = 'zvyšok';
     runFrames();
     expect(field.focused).toBe(true);
     expect(field.value).toBe('');
@@ -569,6 +569,24 @@ describe('dialogs and focus', () => {
     state.refocus();
     runFrames();
     expect(field.focused).toBe(true);
+  });
+
+  it('empties what the field held when the focus was asked for, never a code arriving meanwhile', () => {
+    const { state, field, runFrames } = rig();
+    state.reset('info');
+    runFrames();
+    field.value = 'stale';
+    state.refocus();
+    // The scanner begins a code in the frame before the focus comes back.
+    field.value += 'F-1';
+    runFrames();
+    expect(field.value).toBe('F-1');
+    // Emptied in between (a code taken), what follows is all new.
+    state.refocus();
+    field.empty();
+    field.value = 'B-1';
+    runFrames();
+    expect(field.value).toBe('B-1');
   });
 });
 

@@ -271,12 +271,20 @@ export class ReaderState {
 
   // ---- focus, dialogs, messages ----------------------------------------------------------
 
-  /** Gives the scan field the focus after the next frame, when scanning is enabled then. */
+  /**
+   * Gives the scan field the focus after the next frame, when scanning is enabled then, emptied
+   * of what it held when the focus was asked for. Keys typed in between stay: they are a code the
+   * scanner began while the frame was drawn, and a code is taken whole or not at all.
+   */
   refocus(): void {
+    const field = this.input.current;
+    const mark = field?.mark();
     this.#frames(() => {
       if (this.#alive && this.scanEnabled) {
-        this.input.current?.empty();
-        this.input.current?.focus();
+        const now = this.input.current;
+        // A field attached since holds only what was typed since.
+        if (now !== undefined && now === field && mark !== undefined) now.emptyTo(mark);
+        now?.focus();
       }
     });
   }

@@ -149,6 +149,85 @@ describe('the scan field', () => {
   });
 });
 
+/** Keys that reach no field: the page holds the focus. Each comes `gap` ms after the one before. */
+function strayKeys(keys: string, { from = performance.now(), gap = 3 } = {}): boolean[] {
+  const prevented: boolean[] = [];
+  act(() => {
+    [...keys].forEach((key, at) => {
+      const event = new KeyboardEvent('keydown', { key: key === '\r' ? 'Enter' : key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: from + at * gap });
+      document.body.dispatchEvent(event);
+      prevented.push(event.defaultPrevented);
+    });
+  });
+  return prevented;
+}
+
+describe('a code whose keys reach no field', () => {
+  it('is taken whole when Enter ends it, and its keys do nothing else', async () => {
+    const state = await onQueue();
+    draw(state);
+    expect(document.activeElement).toBe(document.body);
+    expect(strayKeys('UK-001\r')).toEqual([true, true, true, true, true, true, true]);
+    await settle();
+    expect(state.work?.order['number']).toBe('UK-001');
+  });
+
+  it('goes in front of the keys that follow when the field takes the focus in its middle', async () => {
+    const state = await onQueue();
+    const { input } = draw(state);
+    strayKeys('UK-');
+    act(() => input.focus());
+    scan(input, '002\r');
+    await settle();
+    expect(state.work?.order['number']).toBe('UK-002');
+  });
+
+  it('drops keys older than a pause, so a stray key never joins a later code', async () => {
+    const state = await onQueue();
+    const { input } = draw(state);
+    const now = performance.now();
+    strayKeys('x', { from: now - 5000 });
+    strayKeys('UK-003\r', { from: now });
+    await settle();
+    expect(state.work?.order['number']).toBe('UK-003');
+    act(() => state.back());
+    await settle();
+    strayKeys('y', { from: performance.now() - 5000 });
+    act(() => input.focus());
+    expect(state.input.current?.read()).toBe('');
+  });
+
+  it('is left alone while a dialog is open: the reader refuses the scan itself', async () => {
+    const state = await onQueue();
+    draw(state);
+    state.modalOpen = true;
+    expect(strayKeys('UK-001\r')).toEqual([false, false, false, false, false, false, false]);
+    await settle();
+    expect(state.work).toBeUndefined();
+  });
+
+  it('stays whole when the focus asked for before it comes back in its middle', async () => {
+    const frames: (() => void)[] = [];
+    const state = new ReaderState({
+      app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
+      device,
+      frames: (step) => (frames.push(step), () => undefined),
+    });
+    await state.enter('orders');
+    const { input } = draw(state);
+    frames.splice(0).forEach((step) => step());
+    scan(input, 'zz');
+    state.refocus();
+    // The scanner begins the code in the frame before the focus comes back.
+    scan(input, 'UK-00');
+    frames.splice(0).forEach((step) => step());
+    scan(input, '1\r');
+    await settle();
+    expect(state.work?.order['number']).toBe('UK-001');
+  });
+});
+
 describe('the bar by the state of the reader', () => {
   const open = (number: string) => (state: ReaderState) => {
     const row = rows(example('orders')['orders']).find((r) => r['number'] === number)!;

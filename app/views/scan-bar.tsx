@@ -11,10 +11,16 @@
  * Scanners differ in what they send around a code: a start-of-text prefix in the value (removed by
  * `clean`), the same prefix or Ctrl+B as a key event (dropped here), CR+LF after the code (the
  * second Enter submits nothing).
+ *
+ * A code is taken whole or not at all. Keys that reach no field (the focus is nowhere for a
+ * moment: a page just opened, a read disabled the field) are gathered as well: ended by Enter
+ * they are submitted like a scan (and refused whole while scanning waits); when the field takes
+ * the focus in the middle of them, they go in front of the keys that follow.
  */
 import { memo, useLayoutEffect, useRef, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { mdiKeyboardOutline, mdiScanHelper } from '@mdi/js';
 import { Icon } from '../controls/index.ts';
+import { printable } from '../controls/key-burst.ts';
 import { manual, scanBarTexts, scanFieldEnabled, scanHint, submit, useCamera } from '../reader/scanning.ts';
 import type { PageProps } from './pages.tsx';
 import '../styles/scan-bar.css';
@@ -28,6 +34,12 @@ function isControl(key: string): boolean {
 function isPrintable(key: string): boolean {
   return key.length > 0 && key.length <= 2 && [...key].length === 1 && !isControl(key);
 }
+
+/**
+ * Keys that reached no field belong together while they follow one another within this pause;
+ * a scanner's come milliseconds apart. Older ones belong to nothing.
+ */
+export const STRAY_PAUSE_MS = 1000;
 
 /** Buttons of the bar leave the focus in the scan field, so a tap that does nothing breaks no scan. */
 const keepFocus = (event: MouseEvent) => event.preventDefault();
@@ -52,6 +64,10 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
   const echo = useRef<HTMLSpanElement | null>(null);
   /** What was typed of the current code, in arrival order. */
   const typed = useRef('');
+  /** Characters ever taken into `typed`, less those taken back: where its text ends, for marks. */
+  const ends = useRef(0);
+  /** Keys of a code that reached no field, and when the last of them came. */
+  const stray = useRef({ keys: '', at: Number.NEGATIVE_INFINITY });
   const echoFrame = useRef<number | undefined>(undefined);
 
   // What is typed is shown once per frame, never per key: a burst from the scanner costs one
@@ -67,13 +83,30 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
     else draw();
   };
 
+  const append = (text: string) => {
+    typed.current += text;
+    ends.current += text.length;
+    showTyped();
+  };
+
   /** Moves what reached the field's value behind the keys collected so far. */
   const takeValue = () => {
     const input = field.current;
     if (!input || input.value === '') return;
-    typed.current += input.value;
+    const text = input.value;
     input.value = '';
-    showTyped();
+    append(text);
+  };
+
+  /** The field took the focus: keys of a code that reached no field just before go first. */
+  const takeStray = (at: number) => {
+    const held = stray.current;
+    if (held.keys !== '' && at - held.at <= STRAY_PAUSE_MS) {
+      typed.current = held.keys + typed.current;
+      ends.current += held.keys.length;
+      showTyped();
+    }
+    held.keys = '';
   };
 
   useLayoutEffect(() => {
@@ -86,10 +119,43 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
         input.value = '';
         showTyped();
       },
+      mark: () => {
+        takeValue();
+        return ends.current;
+      },
+      emptyTo: (mark) => {
+        takeValue();
+        const since = Math.max(0, ends.current - mark);
+        typed.current = since >= typed.current.length ? typed.current : typed.current.slice(typed.current.length - since);
+        showTyped();
+      },
       focus: () => input.focus({ preventScroll: true }),
       blur: () => input.blur(),
     });
+    // Keys that reach no field: the page itself holds the focus. Keys into a field, a button or
+    // a dialog are theirs; while a dialog is open the reader refuses a scan itself.
+    const document = input.ownerDocument;
+    const window = document.defaultView;
+    const onStray = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing || state.modalOpen) return;
+      if (event.target !== document.body && event.target !== document.documentElement) return;
+      const held = stray.current;
+      if (event.timeStamp - held.at > STRAY_PAUSE_MS) held.keys = '';
+      if (event.key === 'Enter') {
+        const code = held.keys;
+        held.keys = '';
+        if (code === '') return;
+        event.preventDefault();
+        void submit(state, code);
+      } else if (printable(event)) {
+        event.preventDefault();
+        held.keys += event.key;
+        held.at = event.timeStamp;
+      }
+    };
+    window?.addEventListener('keydown', onStray);
     return () => {
+      window?.removeEventListener('keydown', onStray);
       detach();
       if (echoFrame.current !== undefined) cancelAnimationFrame(echoFrame.current);
       echoFrame.current = undefined;
@@ -110,14 +176,15 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
     }
     if (key === 'Backspace' && event.currentTarget.value === '' && typed.current !== '') {
       event.preventDefault();
+      const before = typed.current.length;
       typed.current = [...typed.current].slice(0, -1).join('');
+      ends.current -= before - typed.current.length;
       showTyped();
       return;
     }
     if (isPrintable(key) && !event.ctrlKey && !event.metaKey && !event.altKey) {
       event.preventDefault();
-      typed.current += key;
-      showTyped();
+      append(key);
     }
   };
 
@@ -164,6 +231,7 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
               if (!(event.nativeEvent as InputEvent).isComposing) takeValue();
             }}
             onCompositionEnd={takeValue}
+            onFocus={(event) => takeStray(event.timeStamp)}
             onClick={() => void manual(state)}
             onContextMenu={(event) => event.preventDefault()}
           />
