@@ -67,6 +67,23 @@ test.describe('opening an order from the scanner', () => {
   }
 });
 
+test('a code whose first keys reach no field, the focus coming back in its middle, is taken whole', async ({ page }) => {
+  await toQueue(page);
+  // The focus is nowhere for a moment (a page just opened, a read ended): the first keys reach the page.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type('UK-');
+  await page.evaluate(() => document.querySelector<HTMLInputElement>('input[inputmode="none"]')!.focus());
+  await scan(page, '002');
+  await expectOpen(page, 'UK-002');
+  // All of a code at no field, Enter included, is a scan too.
+  await page.getByRole('button', { name: 'Späť' }).click();
+  await expect(page.locator('.k-card')).toHaveCount(4);
+  await expect(field(page)).toBeFocused();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await scan(page, 'UK-003');
+  await expectOpen(page, 'UK-003');
+});
+
 test('a scanner that sends Ctrl+B before and CR+LF after each code, with scans back to back', async ({ page, shot }) => {
   await toQueue(page);
   await page.keyboard.press('Control+B');
