@@ -21,6 +21,7 @@
  */
 import { LARGE_ORDERS, largeData, type Row } from '../server/data.ts';
 import { TEST_CODE } from '../server/service.ts';
+import { DOUBLE_TAP_MS } from '../app/views/tap-guard.ts';
 import { build } from 'vite';
 import { PROBE_PARTS, line, median, settle, startBench, toQueue, type Reader } from './session.ts';
 
@@ -157,10 +158,20 @@ async function open(reader: Reader, code: string, rate: number, { keep = false }
   return sample;
 }
 
-/** Back from the order to the queue, throwing local counts away when asked. */
+/** When each page was last tapped on "Späť", on this process's clock. */
+const tappedBack = new WeakMap<object, number>();
+
+/**
+ * Back from the order to the queue, throwing local counts away when asked. The queue's own back
+ * arrow stands where the order's "Späť" does: a tap there soon after the last one would be the
+ * second tap of a double tap, which the reader holds back once the screen changed in between.
+ */
 async function back(reader: Reader): Promise<void> {
   const { page } = reader;
+  const since = performance.now() - (tappedBack.get(page) ?? Number.NEGATIVE_INFINITY);
+  if (since <= DOUBLE_TAP_MS + 50) await page.waitForTimeout(DOUBLE_TAP_MS + 50 - since);
   await page.getByRole('button', { name: 'Späť' }).tap();
+  tappedBack.set(page, performance.now());
   const discard = page.getByRole('button', { name: 'Zahodiť' });
   const queue = page.locator('.k-queue__count');
   await Promise.race([discard.waitFor().catch(() => undefined), queue.waitFor()]);
