@@ -90,6 +90,9 @@ export function declaredLength(declared: string | null): number | undefined {
   return digits !== undefined && /^[0-9]+$/.test(digits) ? Number(digits) : undefined;
 }
 
+/** Room for a body that declares no length (or a wrong one), before it grows. */
+const FIRST_ROOM = 65_536;
+
 async function receive(
   response: Response,
   abort: AbortController,
@@ -98,28 +101,17 @@ async function receive(
 ): Promise<Uint8Array> {
   const stream = response.body;
   if (stream === null) return new Uint8Array(0);
-  const reader = stream.getReader();
-  // Pieces are kept as they arrive and joined once at the end: one copy of the body, never more
-  // than the limit held.
-  const pieces: Uint8Array[] = [];
-  let kept = 0;
+  let byob: ReadableStreamBYOBReader | undefined;
   try {
-    for (;;) {
-      const { done, value } = await deadline(options.silence, abort.signal, () => reader.read(), 'body silence');
-      if (done) break;
-      keep(kept, value.byteLength);
-      if (kept + value.byteLength > options.limit) throw new RangeError('body over limit');
-      pieces.push(value);
-      kept += value.byteLength;
-    }
-    if (pieces.length === 1) return pieces[0]!;
-    const body = new Uint8Array(kept);
-    let at = 0;
-    for (const piece of pieces) {
-      body.set(piece, at);
-      at += piece.byteLength;
-    }
-    return body;
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream (a body made in a test, an older engine): read piece by piece.
+  }
+  const reader = byob ?? stream.getReader();
+  const read: Read = (run) => deadline(options.silence, abort.signal, run, 'body silence');
+  try {
+    if (byob === undefined) return await pieceByPiece(reader as ReadableStreamDefaultReader<Uint8Array>, read, options.limit, keep);
+    return await inPlace(byob, read, declaredLength(response.headers.get('content-length')), options.limit, keep);
   } catch (error) {
     // A silent server loses its connection at once, not when the owner gets round to closing.
     if (error instanceof TimedOut) abort.abort(error);
@@ -127,4 +119,70 @@ async function receive(
   } finally {
     reader.cancel().catch(() => undefined);
   }
+}
+
+type Read = <T>(run: () => Promise<T>) => Promise<T>;
+
+/**
+ * The body read straight into one buffer: as long as the declared length when the head gives
+ * one within the limit, so a body of the length it declared is received without a copy. A
+ * body longer than its buffer (no length, or a compressed body, whose decoded bytes outgrow the
+ * declared length) has its next bytes read into a small spare first; only bytes that come make
+ * the buffer grow, never past the limit. The buffer is never larger than the limit, and the spare
+ * never reaches past it by more than the one byte that shows a body over the limit.
+ */
+async function inPlace(
+  reader: ReadableStreamBYOBReader,
+  read: Read,
+  declared: number | undefined,
+  limit: number,
+  keep: (kept: number, piece: number) => void,
+): Promise<Uint8Array> {
+  let buffer = new ArrayBuffer(declared !== undefined && declared <= limit ? declared : Math.min(FIRST_ROOM, limit));
+  let kept = 0;
+  for (;;) {
+    const full = kept === buffer.byteLength;
+    // A read hands its buffer over to the stream and gets it back with the bytes in it.
+    const into = full ? new Uint8Array(Math.max(1, Math.min(FIRST_ROOM, limit - kept))) : new Uint8Array(buffer, kept);
+    const { done, value } = await read(() => reader.read(into));
+    if (!full && value !== undefined) buffer = value.buffer;
+    if (done) break;
+    keep(kept, value.byteLength);
+    if (kept + value.byteLength > limit) throw new RangeError('body over limit');
+    if (full) {
+      const grown = new Uint8Array(Math.min(limit, Math.max(2 * buffer.byteLength, kept + value.byteLength)));
+      grown.set(new Uint8Array(buffer, 0, kept));
+      grown.set(value, kept);
+      buffer = grown.buffer;
+    }
+    kept += value.byteLength;
+  }
+  return new Uint8Array(buffer, 0, kept);
+}
+
+/** Pieces kept as they arrive and joined once at the end: one copy of the body, never more than the limit held. */
+async function pieceByPiece(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  read: Read,
+  limit: number,
+  keep: (kept: number, piece: number) => void,
+): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let kept = 0;
+  for (;;) {
+    const { done, value } = await read(() => reader.read());
+    if (done) break;
+    keep(kept, value.byteLength);
+    if (kept + value.byteLength > limit) throw new RangeError('body over limit');
+    pieces.push(value);
+    kept += value.byteLength;
+  }
+  if (pieces.length === 1) return pieces[0]!;
+  const body = new Uint8Array(kept);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.byteLength;
+  }
+  return body;
 }
