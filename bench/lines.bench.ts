@@ -180,7 +180,9 @@ async function back(reader: Reader): Promise<void> {
   tappedBack.set(page, performance.now());
   const discard = page.getByRole('button', { name: 'Zahodiť' });
   const queue = page.locator('.k-queue__count');
-  await Promise.race([discard.waitFor().catch(() => undefined), queue.waitFor()]);
+  // One wait for whichever shows first: a wait left behind would go on querying the page in
+  // the samples that follow.
+  await queue.or(discard).first().waitFor();
   if (await discard.isVisible()) await discard.tap();
   await queue.waitFor();
   await page.locator('input.k-scan__field:focus').waitFor();

@@ -173,8 +173,9 @@ export async function toHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Hlavná ponuka' }).tap();
   const discard = page.getByRole('button', { name: 'Zahodiť' });
   const home = page.locator('.k-tile').first();
-  // Whichever shows first; the other wait is dropped quietly.
-  await Promise.race([discard.waitFor().catch(() => undefined), home.waitFor()]);
+  // One wait for whichever shows first: a wait left behind would go on querying the page
+  // (forcing a style and layout each time) in the samples that follow.
+  await home.or(discard).first().waitFor();
   if (await discard.isVisible()) await discard.tap();
   await home.waitFor();
 }
