@@ -134,8 +134,16 @@ test('photos come for the rows in view, four at a time, and are given up with th
     element.scrollTop = element.scrollHeight / 2;
   });
   await still(page);
-  const first = await page.locator('.k-line').first().getAttribute('data-index');
-  await expect(page.locator(`.k-line[data-index="${Number(first) + 3}"] .k-picture__image`)).toBeVisible({ timeout: 10_000 });
+  // The row at the top of the view and the last drawn row, a screen below the view.
+  const [top, last] = await list(page).evaluate((element) => {
+    const at = element.getBoundingClientRect().top;
+    const rows = [...element.querySelectorAll<HTMLElement>('.k-line')];
+    const shown = rows.find((row) => row.getBoundingClientRect().bottom > at)!;
+    return [Number(shown.dataset['index']), Number(rows.at(-1)!.dataset['index'])];
+  });
+  await expect(row(page, top).locator('.k-picture__image')).toBeVisible({ timeout: 10_000 });
+  // Drawn so that a scroll finds it ready, but far from the view: it asked for no photo.
+  await expect(row(page, last).locator('.k-picture--missing')).toBeVisible();
   expect(most()).toBeLessThanOrEqual(4);
   expect(photoLog(service).length).toBeLessThan(80);
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
 import { submit } from '../reader/scanning.ts';
-import { Work, example, rows } from '../warehouse/index.ts';
+import { Work, example, rows, type DataSource, type Row } from '../warehouse/index.ts';
 import { Lines, RowFeed, drawnNow } from './lines.tsx';
 import { text } from '../controls/index.ts';
 import { shown } from '../controls/dom.testing.tsx';
@@ -18,6 +18,26 @@ vi.mock('../controls/index.ts', async (original) => {
 });
 const drawnRows = () => vi.mocked(text).mock.calls.map(([shown]) => shown).filter((shown) => names.includes(shown));
 const names = ['Fľaša Trail · mäta', 'Fľaša Trail · koral', 'Pútko · grafit', 'Šnúra · modrá'];
+
+/** A company source whose photos never arrive: it keeps what it was asked for. */
+class PhotoSource implements DataSource {
+  host = 'sklad.firma.test';
+  closed = false;
+  readonly asked: { link: string; signal: AbortSignal | undefined }[] = [];
+
+  photo(link: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
+    this.asked.push({ link, signal });
+    return new Promise(() => undefined);
+  }
+
+  async read(): Promise<Row> {
+    return {};
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
 
 let state: ReaderState;
 let container: HTMLElement;
@@ -173,10 +193,18 @@ describe('lines of an order that may be counted', () => {
 
 describe('lines of a long order', () => {
   /** An order of `count` lines, each with a code of its own, opened as the queue opens it. */
-  function openLong(count: number): Work {
+  function openLong(count: number, photo?: (k: number) => string): Work {
     state.reset('orders');
     const order = { id: '9', number: 'ZK-9', code: 'o:9', canScan: true };
-    const lines = Array.from({ length: count }, (_, k) => ({ id: String(k + 1), name: `Riadok ${k + 1}`, qty: 2, picked: 0, step: 1, sku: `S-${k + 1}` }));
+    const lines = Array.from({ length: count }, (_, k) => ({
+      id: String(k + 1),
+      name: `Riadok ${k + 1}`,
+      qty: 2,
+      picked: 0,
+      step: 1,
+      sku: `S-${k + 1}`,
+      ...(photo ? { imageUrl: photo(k) } : {}),
+    }));
     const work = new Work(order, { ...order, lines });
     state.orders = [order];
     state.work = work;
@@ -220,26 +248,59 @@ describe('lines of a long order', () => {
     expect(state.lineKeys.get(work.lines[4321]!)?.current).toBeNull();
   });
 
-  it('fits its first window, guessed from the screen, to the list once the list stands', async () => {
-    // The list stands 240 px tall on a screen three times as high: the view and a screen below it
-    // hold four rows of the 120 px guess, not twelve.
-    const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('k-lines__list') ? 240 : (before?.get?.call(this) ?? 0);
-      },
+  describe('on a list that stands 240 px tall on a screen three times as high', () => {
+    let before: PropertyDescriptor | undefined;
+    let screen: number;
+    beforeEach(() => {
+      before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('k-lines__list') ? 240 : (before?.get?.call(this) ?? 0);
+        },
+      });
+      screen = globalThis.innerHeight;
+      globalThis.innerHeight = 720;
     });
-    const screen = globalThis.innerHeight;
-    globalThis.innerHeight = 720;
-    try {
+    afterEach(() => {
+      globalThis.innerHeight = screen;
+      if (before) Object.defineProperty(HTMLElement.prototype, 'clientHeight', before);
+    });
+
+    it('fits its first window, guessed from the screen, to the list once the list stands', async () => {
+      // The view and a screen below it hold four rows of the 120 px guess, not twelve.
       openLong(5000);
       draw();
       await vi.waitFor(() => expect(rowsShown().map((row) => row.dataset['index'])).toEqual(['0', '1', '2', '3']), { timeout: 3000 });
-    } finally {
-      globalThis.innerHeight = screen;
-      if (before) Object.defineProperty(HTMLElement.prototype, 'clientHeight', before);
-    }
+    });
+
+    it('fetches the photos of the rows on screen and the next one only, never those of the first guess, and the next ones as the view comes near', async () => {
+      const photos = new PhotoSource();
+      state.source = photos;
+      const asked = () => photos.asked.map(({ link }) => Number(/p([0-9]+)[.]png$/.exec(link)![1])).sort((a, b) => a - b);
+      openLong(5000, (k) => `https://sklad.firma.test/cache/image/X/1/2/i/gallery/p${k}.png`);
+      draw();
+      await vi.waitFor(() => expect(asked()).toEqual([0, 1, 2]), { timeout: 3000 });
+      // Row 3 is drawn below the screen with its icon; the guess's rows 4 to 11 were never asked.
+      expect(rowsShown().map((row) => row.dataset['index'])).toEqual(['0', '1', '2', '3']);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(asked()).toEqual([0, 1, 2]);
+      expect(row(3)!.querySelector('.k-picture--missing')).not.toBeNull();
+
+      // A screen down: rows 3 and 4 come near; rows 0 to 5 are drawn, row 5 still without a photo.
+      const list = container.querySelector<HTMLElement>('.k-lines__list')!;
+      act(() => {
+        list.scrollTop = 240;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      await vi.waitFor(() => expect(asked()).toEqual([0, 1, 2, 3, 4]), { timeout: 3000 });
+      expect(rowsShown().map((row) => row.dataset['index'])).toEqual(['0', '1', '2', '3', '4', '5']);
+      expect(photos.asked.every(({ signal }) => signal?.aborted === false)).toBe(true);
+
+      // Closed, the order gives up every photo still on its way.
+      act(() => state.reset('orders'));
+      expect(photos.asked.every(({ signal }) => signal?.aborted === true)).toBe(true);
+    });
   });
 });
 

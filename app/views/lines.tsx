@@ -169,12 +169,51 @@ function HeaderCount({ state, work }: { readonly state: ReaderState; readonly wo
   );
 }
 
+/**
+ * The rows whose photos are fetched: those on screen and the one next to either edge of it. The
+ * list draws a screen more either way so that a scroll finds its rows ready, but their photos
+ * wait until the view comes that near: a scan that moves the list by most of a screen, right
+ * after the order opened, does not add the photos of a further screen to those of the first.
+ * Each row listens for itself, and only a row that comes near is drawn again.
+ */
+export class PhotoZone {
+  #span: Span = [0, 0];
+  readonly #listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  has(index: number): boolean {
+    return index >= this.#span[0] && index < this.#span[1];
+  }
+
+  set(span: Span): void {
+    if (span[0] === this.#span[0] && span[1] === this.#span[1]) return;
+    this.#span = span;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+/**
+ * A row's photo: fetched once the row came near the view, and kept from then on for as long as the
+ * row is drawn (a row that leaves the window gives its photo up as it goes).
+ */
+function RowPicture({ state, line, index, zone }: { readonly state: ReaderState; readonly line: Count; readonly index: number; readonly zone: PhotoZone }) {
+  const near = useSyncExternalStore(zone.subscribe, () => zone.has(index));
+  const asked = useRef(false);
+  if (near) asked.current = true;
+  return <Picture state={state} source={state.source} row={line.line} load={asked.current} />;
+}
+
 interface RowProps {
   readonly state: ReaderState;
   readonly work: Work;
   readonly line: Count;
   readonly index: number;
   readonly feed: RowFeed;
+  readonly zone: PhotoZone;
   /** The list keeps each drawn row's element, to measure it and to find it again. */
   readonly hold: (index: number, element: HTMLDivElement | null, light?: boolean) => void;
   /**
@@ -200,7 +239,7 @@ function openKeypad(event: KeyboardEvent<HTMLDivElement>, state: ReaderState, li
   void count(state, line);
 }
 
-const LineRow = memo(function LineRow({ state, work, line, index, feed, hold, light }: RowProps) {
+const LineRow = memo(function LineRow({ state, work, line, index, feed, zone, hold, light }: RowProps) {
   // The row is drawn again only when the feed wakes it: its count, tone or the photo setting
   // changed.
   const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
@@ -281,7 +320,7 @@ const LineRow = memo(function LineRow({ state, work, line, index, feed, hold, li
         <div className="k-line__second">
           {images && (
             <div className="k-line__photo" onClick={keepPhotoTaps}>
-              <Picture state={state} source={state.source} row={line.line} />
+              <RowPicture state={state} line={line} index={index} zone={zone} />
             </div>
           )}
           {stacked(texts, { gap: 3 })}
@@ -427,6 +466,11 @@ function around(places: RowPlaces, top: number, height: number): Span {
   return [places.at(top - height), Math.min(places.rows, places.at(top + 2 * height - 1) + 1)];
 }
 
+/** The rows on screen at `top` of a list `height` high, and the one next to either edge of it. */
+function onScreen(places: RowPlaces, top: number, height: number): Span {
+  return [Math.max(0, places.at(top) - 1), Math.min(places.rows, places.at(top + height - 1) + 2)];
+}
+
 /**
  * The rows around a row that the list is about to travel to, so that the row lands among rows
  * already drawn: a screen above and below the place where it comes to rest.
@@ -463,29 +507,33 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   });
 
   const height = () => list.current?.clientHeight || globalThis.innerHeight || VIEW_GUESS;
-
-  // The first window is guessed from the screen's height before the list stands; the list is
-  // shorter (the order's header and the scan bar take their part). Once it stands, the window is
-  // fitted to it, and the rows beyond it leave before their photos get a turn.
-  useLayoutEffect(() => {
-    const box = list.current;
-    if (box === null || box.clientHeight === 0) return;
-    const fitted = around(places, box.scrollTop, box.clientHeight);
-    setView((shown) => (shown[0] === fitted[0] && shown[1] === fitted[1] ? shown : fitted));
-  }, [places]);
+  // No row fetches its photo before the list stands and its rows were measured.
+  const zone = useMemo(() => new PhotoZone(), []);
 
   const follow = useCallback(() => {
     const box = list.current;
     if (box === null || pinned.current !== undefined) return;
     const h = height();
     const top = box.scrollTop;
+    zone.set(onScreen(places, top, h));
     // The rows half a screen either side of the view must be drawn; when they are not, the
     // window moves by a whole screen, so a steady scroll redraws it only now and then.
     const needed: Span = [places.at(top - h / 2), Math.min(places.rows, places.at(top + 1.5 * h) + 1)];
     setView((shown) => (needed[0] >= shown[0] && needed[1] <= shown[1] ? shown : around(places, top, h)));
-  }, [places]);
+  }, [places, zone]);
 
   const measured = useRef(new WeakSet<Element>());
+  /** Takes the heights of drawn rows and, the first time, the guess for the rows not drawn. */
+  const take = useCallback(
+    (rows: readonly (readonly [number, Element, number])[]) => {
+      for (const [index, element, height] of rows) {
+        places.measure(index, height);
+        if (height > 0) measured.current.add(element);
+      }
+      places.settleGuess();
+    },
+    [places],
+  );
   const shownSpans = useRef<Span[]>([]);
   const sizeGaps = useCallback(() => {
     const spans = shownSpans.current;
@@ -509,16 +557,12 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
       if (box === null || rows.length === 0) return;
       const anchor = pinned.current ?? places.at(box.scrollTop);
       const before = places.top(anchor);
-      for (const [index, element, height] of rows) {
-        places.measure(index, height);
-        measured.current.add(element);
-      }
-      places.settleGuess();
+      take(rows);
       sizeGaps();
       const moved = places.top(anchor) - before;
       if (moved !== 0) box.scrollTop += moved;
     },
-    [places, sizeGaps],
+    [places, sizeGaps, take],
   );
   // A row drawn earlier that changes its height (a font that arrived late) is measured again.
   const [resized] = useState(() =>
@@ -603,6 +647,27 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
   const shape = spans.join(' ');
   const shownShape = useRef('');
 
+  // The first window is guessed from the screen's height and the rows' guessed height before the
+  // list stands; the list is shorter (the order's header and the scan bar take their part), and
+  // rows differ from the guess. Once it stands, the window is fitted to it and to the rows as they
+  // were laid out (reading the list's height laid them out: their heights cost no layout more).
+  // Nothing of the list has been painted yet, so the rows beyond the fitted window leave in this
+  // same commit, and none of them ever asks for its photo.
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (box === null) return;
+    if (box.clientHeight === 0) {
+      // A page without layout: the guess stands.
+      zone.set(onScreen(places, box.scrollTop, height()));
+      return;
+    }
+    take([...elements.current].map(([index, element]) => [index, element, element.getBoundingClientRect().height] as const));
+    const fitted = around(places, box.scrollTop, box.clientHeight);
+    zone.set(onScreen(places, box.scrollTop, box.clientHeight));
+    kept.current = [];
+    setView((shown) => (shown[0] === fitted[0] && shown[1] === fitted[1] ? shown : fitted));
+  }, [places, take, zone]);
+
   // After a drawing that changed which rows stand in the list: size the gaps, measure the rows
   // drawn for the first time, and keep the row at the top of the view (or the row being
   // travelled to) where it was on screen. A drawing that only changed a row's count reads no
@@ -652,7 +717,7 @@ function OrderLines({ state, work }: { readonly state: ReaderState; readonly wor
       // view and the travel, is drawn light.
       const lone = alone.current.has(index) && !near.some(([from, to]) => index >= from && index < to);
       const light = lone ? places.height(index) : undefined;
-      children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} hold={hold} light={light} />);
+      children.push(<LineRow key={index} state={state} work={work} line={work.lines[index]!} index={index} feed={feed} zone={zone} hold={hold} light={light} />);
     }
   }
   children.push(<div key="gap-end" ref={(element) => void (gaps.current[spans.length] = element)} className="k-lines__gap" aria-hidden="true" />);

@@ -70,6 +70,12 @@ export interface PictureProps {
   readonly row: Row;
   /** Side of the square in CSS pixels; 64 unless told. */
   readonly size?: number;
+  /**
+   * Whether the photo is fetched (true unless told): a line row drawn ahead of the view keeps
+   * the icon and asks for nothing until the view comes near it. A bundled demo picture needs no
+   * fetch and is always shown.
+   */
+  readonly load?: boolean;
 }
 
 interface Held {
@@ -78,9 +84,9 @@ interface Held {
   readonly url: string;
 }
 
-function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) {
+function PictureView({ state, source, row, size = PICTURE_SIZE, load = true }: PictureProps) {
   const server = source.host !== '';
-  const link = server ? member(row, 'imageUrl') : '';
+  const link = server && load ? member(row, 'imageUrl') : '';
   const [held, setHeld] = useState<Held | undefined>(undefined);
   // An address whose bytes the browser could not decode.
   const [broken, setBroken] = useState<string | undefined>(undefined);
@@ -171,5 +177,5 @@ function PictureView({ state, source, row, size = PICTURE_SIZE }: PictureProps) 
   );
 }
 
-/** A product photo; drawn again only when its source, row or size changes. */
+/** A product photo; drawn again only when its source, row, size or `load` changes. */
 export const Picture = memo(PictureView);
