@@ -8,6 +8,8 @@
  * over the whole order. The line counted last is drawn wherever it
  * stands (far from the view first only its place and count, the rest once the scan's frame is
  * painted), and the list travels to it without drawing the rows it passes (see `OrderLines`).
+ * Of the rows drawn, only those on screen and the one next to either edge fetch their photos
+ * (`PhotoZone`); a row fetches its photo once it came that near and keeps it while it is drawn.
  *
  * A scan changes one line's count, so only the rows whose count, tone or photo setting changed are
  * drawn again (one listener per order finds them). The texts that change on a scan sit in boxes of
