@@ -22,8 +22,9 @@
  * The page is driven over DevTools, and the network agent that Playwright switches on for every
  * page keeps a copy of each response body, decoded, on the page's main thread: for the 30 000-line
  * answer about 125 ms at 4× (one long task), against about 50 ms for the transfer itself. No
- * handheld pays it, and a body that never passes the page's thread (a blob, or a worker, which
- * the CPU throttle does not reach at all) escapes it here: such a way looks faster here than it is.
+ * handheld pays it, so the bench's session asks the agent to keep none (session.ts). Where it
+ * cannot, a body that never passes the page's thread (a blob, or a worker, which the CPU throttle
+ * does not reach at all) escapes the copy: such a way looks faster here than it is.
  */
 import { LARGE_ORDERS, largeData, type Row } from '../server/data.ts';
 import { TEST_CODE } from '../server/service.ts';

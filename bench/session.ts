@@ -139,6 +139,7 @@ export async function startBench(data: DataSet): Promise<Bench> {
         await refuseOutside(context, allowed, (url) => outside.push(url));
         await context.addInitScript({ content: init });
         const page = await context.newPage();
+        await keepNoBodies(page);
         const cdp: CDPSession = await context.newCDPSession(page);
         await connect(page);
         return {
@@ -154,6 +155,26 @@ export async function startBench(data: DataSet): Promise<Bench> {
     await close();
     throw failure;
   }
+}
+
+/**
+ * Playwright's own DevTools session records the page's network traffic and keeps a decoded copy
+ * of every response body, on the page's main thread: for a 4 MB answer about 125 ms at 4× in a
+ * single task, which no handheld pays. Its session is asked to keep no bodies (the bench reads
+ * none through it); the session is Playwright's private one, reached through its in-process
+ * connection, so a version without it leaves the copies in and says so.
+ */
+async function keepNoBodies(page: Page): Promise<void> {
+  try {
+    const server = (page as unknown as { _connection: { toImpl(page: Page): PrivatePage } })._connection.toImpl(page);
+    await server.delegate._mainFrameSession._client.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  } catch {
+    process.stderr.write('note: the DevTools network agent keeps its copies of response bodies in this run\n');
+  }
+}
+
+interface PrivatePage {
+  readonly delegate: { readonly _mainFrameSession: { readonly _client: { send(method: string, params: object): Promise<unknown> } } };
 }
 
 /** The settings page, the access code, "Pripojiť": the home page of a connected reader. */
