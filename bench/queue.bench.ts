@@ -136,8 +136,13 @@ async function change(reader: Reader, kind: Kind, step: number): Promise<Sample>
     await page.keyboard.down('Enter');
   } else {
     filters.search = '';
+    // A touch at the button's place, not the locator's tap: that one first waits for the button
+    // to stand still over two animation frames, and a touch that follows a frame so closely is
+    // held back by Chromium until its next frame, some 14 ms at 1× on a blank page as well.
+    const box = await page.locator('.k-queue__search').boundingBox();
+    if (box === null) throw new Error('no search button');
     ({ sample: result } = await arm('click'));
-    await page.locator('.k-queue__search').tap();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
   const sample = await result;
   if (kind === 'search' && filters.search !== '') await page.keyboard.up('Enter');

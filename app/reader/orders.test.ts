@@ -53,6 +53,30 @@ describe('the search button', () => {
     expect(state.searchFilter).toBe('');
   });
 
+  it('tells the queue alone of a filter change, and the whole reader of the dialog going', async () => {
+    const { state } = rig();
+    await state.enter('orders');
+    const heard: string[] = [];
+    state.subscribe(() => heard.push('reader'));
+    state.parts.queue.subscribe(() => heard.push('queue'));
+    filterBy(state, { state: 'F' });
+    expect(heard).toEqual(['queue']);
+    heard.length = 0;
+    const asking = search(state);
+    heard.length = 0;
+    // A view redraws in a microtask queued when the overlay stack tells it the dialog went; by
+    // then the search is set and the dialog no longer counts as open, so one pass shows both.
+    let seen: [string, boolean] | undefined;
+    state.overlays.subscribe(() => queueMicrotask(() => (seen ??= [state.searchFilter, state.modalOpen])));
+    state.overlays.top!.close('uk-00');
+    await asking;
+    expect(seen).toEqual(['uk-00', false]);
+    expect(heard).toEqual(['reader', 'queue']);
+    heard.length = 0;
+    await search(state);
+    expect(heard).toEqual(['queue']);
+  });
+
   it('leaves the search as it was when the dialog is cancelled', async () => {
     const { state } = rig();
     await state.enter('orders');

@@ -64,7 +64,8 @@ export function paymentTag(row: Row): { text: string; warning: boolean } {
 export function filterBy(state: ReaderState, choice: { state?: string; country?: string }): void {
   if (choice.state !== undefined) state.stateFilter = choice.state;
   if (choice.country !== undefined) state.countryFilter = choice.country;
-  state.changed();
+  // The filters show in the queue alone: the rest of the reader is not drawn again.
+  state.changed('queue');
   state.refocus();
 }
 
@@ -72,15 +73,18 @@ export function filterBy(state: ReaderState, choice: { state?: string; country?:
 export async function search(state: ReaderState): Promise<void> {
   if (state.searchFilter !== '') {
     state.searchFilter = '';
-    state.changed();
+    state.changed('queue');
     state.refocus();
     return;
   }
-  // Drawn in the page: the filtered queue is then painted in the frame the dialog goes away in.
-  const typed = await state.modal((overlays) => ask(overlays, orderTexts.searchTitle, { inPage: true }));
-  if (typed === undefined) return;
-  state.searchFilter = typed;
-  state.changed();
+  // Drawn in the page: the filtered queue is then painted in the frame the dialog goes away in,
+  // and the number is taken as the dialog closes, so both are drawn in one pass.
+  await state.modal(
+    (overlays) => ask(overlays, orderTexts.searchTitle, { inPage: true }),
+    (typed) => {
+      if (typed !== undefined) state.searchFilter = typed;
+    },
+  );
 }
 
 /**

@@ -43,8 +43,10 @@ export class Overlays {
           if (!open) return;
           open = false;
           this.#entries = this.#entries.filter((e) => e !== entry);
-          this.#notify();
+          // Settled before the listeners hear of it: whoever waits for the result acts on it
+          // before the views that the listeners redraw are drawn, and both show in one pass.
           resolve(value);
+          this.#notify();
         },
       };
       this.#entries = [...this.#entries, entry as Overlay];

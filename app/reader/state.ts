@@ -30,6 +30,28 @@ export const messages = {
   discard: 'Zahodiť',
 } as const;
 
+/**
+ * A part of the screen that redraws on its own when only what it shows changed: the queue's
+ * filters show in the queue alone, and a filter change need not redraw the whole reader.
+ */
+export type ScreenPart = 'queue';
+
+/** The listeners of one part of the screen. */
+export class PartChanges {
+  #listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  tell(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
 export interface ReaderOptions {
   /** The application root: version, managed host, update check. */
   app: AppRoot;
@@ -78,8 +100,10 @@ export class ReaderState {
   /** The eight-hour company session timer. */
   sessionTimer: Timer | undefined;
 
-  /** Bumped by every `changed`; the views redraw when it moves. */
+  /** Bumped by every `changed` of the whole reader; the views redraw when it moves. */
   version = 0;
+  /** The parts of the screen, told of changes of their own and of every change of the whole. */
+  readonly parts: { readonly [part in ScreenPart]: PartChanges } = { queue: new PartChanges() };
   /** Bumped by every `note`: a scan compares it to tell whether it said something. */
   notes = 0;
 
@@ -117,11 +141,20 @@ export class ReaderState {
 
   // ---- redraw ----------------------------------------------------------------------------
 
-  /** Tells the views that the state changed. */
-  changed(): void {
+  /**
+   * Tells the views that the state changed; with `part`, that what changed shows in that part of
+   * the screen alone, which then redraws without the rest of the reader.
+   */
+  changed(part?: ScreenPart): void {
     this.#keepAwake();
+    if (part !== undefined) {
+      this.parts[part].tell();
+      return;
+    }
     this.version++;
     for (const listener of [...this.#listeners]) listener();
+    // Every part shows something of the whole reader, too.
+    for (const part of Object.values(this.parts)) part.tell();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -301,9 +334,10 @@ export class ReaderState {
   /**
    * Runs one dialog, sheet or page that `show` opens on the overlay stack, and yields its result.
    * Yields none at once, without opening anything, while another is showing; drops the result
-   * when the reader was reset or taken down meanwhile.
+   * when the reader was reset or taken down meanwhile. `take` gets the result as the entry closes,
+   * before the views redraw: what it sets is drawn in the same pass as the entry going away.
    */
-  async modal<T>(show: (overlays: Overlays) => Promise<T | undefined>): Promise<T | undefined> {
+  async modal<T>(show: (overlays: Overlays) => Promise<T | undefined>, take?: (result: T | undefined) => void): Promise<T | undefined> {
     if (this.modalOpen) return undefined;
     const generation = this.generation;
     this.modalOpen = true;
@@ -318,6 +352,7 @@ export class ReaderState {
       throw failure;
     }
     if (!this.isCurrent(generation)) return undefined;
+    take?.(result);
     this.#closeModal(generation);
     return result;
   }

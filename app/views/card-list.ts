@@ -35,12 +35,55 @@ class Part {
     parent.append(this.element);
   }
 
-  set(text: string): void {
-    const shown = bind(text);
+  /** Shows `shown`, a text as `bind` gives it; hidden while it is empty. */
+  set(shown: string): void {
     if (this.#text.data !== shown) this.#text.data = shown;
-    const hidden = text === '';
+    const hidden = shown === '';
     if (this.element.hidden !== hidden) this.element.hidden = hidden;
   }
+}
+
+/** What a card shows of its order, each text as drawn. */
+interface CardTexts {
+  readonly code: string;
+  readonly number: string;
+  readonly total: string;
+  readonly lines: readonly [string, string, string];
+  readonly tag: string;
+  readonly warning: boolean;
+  readonly paidAt: string;
+  readonly status: string;
+  readonly preview: string;
+}
+
+const drawn = new WeakMap<Row, CardTexts>();
+
+/**
+ * The texts of `row`'s card, worked out once per row: the rows of a queue do not change while it
+ * is shown, and a filter change that brings an order back into view then only sets its texts.
+ */
+function cardTexts(row: Row): CardTexts {
+  let texts = drawn.get(row);
+  if (texts === undefined) {
+    const payment = paymentTag(row);
+    texts = {
+      code: value(row, 'code'),
+      number: bind(value(row, 'number')),
+      total: bind(value(row, 'total')),
+      lines: [
+        bind(join([value(row, 'externalNumber'), value(row, 'orderedAt')])),
+        bind(join([value(row, 'customer'), value(row, 'destination')])),
+        bind(join([value(row, 'delivery'), value(row, 'payment')])),
+      ],
+      tag: payment.text,
+      warning: payment.warning,
+      paidAt: bind(value(row, 'paidAt')),
+      status: bind(value(row, 'status')),
+      preview: row['canScan'] !== true ? bind(orderTexts.preview) : '',
+    };
+    drawn.set(row, texts);
+  }
+  return texts;
 }
 
 /** One place of the list: a slot the virtualizer measures, holding one card. */
@@ -99,19 +142,18 @@ class Slot {
     else this.card.removeAttribute('aria-disabled');
     if (this.row === row) return;
     this.row = row;
-    this.card.dataset['code'] = value(row, 'code');
-    this.#number.set(value(row, 'number'));
-    this.#total.set(value(row, 'total'));
-    this.#lines[0].set(join([value(row, 'externalNumber'), value(row, 'orderedAt')]));
-    this.#lines[1].set(join([value(row, 'customer'), value(row, 'destination')]));
-    this.#lines[2].set(join([value(row, 'delivery'), value(row, 'payment')]));
-    const payment = paymentTag(row);
-    if (this.#tagText.data !== payment.text) this.#tagText.data = payment.text;
-    if (payment.warning) this.#tag.dataset['warning'] = '';
-    else delete this.#tag.dataset['warning'];
-    this.#paidAt.set(value(row, 'paidAt'));
-    this.#status.set(value(row, 'status'));
-    this.#preview.set(row['canScan'] !== true ? orderTexts.preview : '');
+    const texts = cardTexts(row);
+    if (this.card.dataset['code'] !== texts.code) this.card.dataset['code'] = texts.code;
+    this.#number.set(texts.number);
+    this.#total.set(texts.total);
+    this.#lines[0].set(texts.lines[0]);
+    this.#lines[1].set(texts.lines[1]);
+    this.#lines[2].set(texts.lines[2]);
+    if (this.#tagText.data !== texts.tag) this.#tagText.data = texts.tag;
+    if (texts.warning !== this.#tag.hasAttribute('data-warning')) this.#tag.toggleAttribute('data-warning', texts.warning);
+    this.#paidAt.set(texts.paidAt);
+    this.#status.set(texts.status);
+    this.#preview.set(texts.preview);
   }
 }
 
@@ -163,18 +205,19 @@ export class CardList {
     this.#busy = busy;
     if (changed) {
       this.#stopAhead();
+      // Until the new queue is painted, only the cards in view take its orders; the cards
+      // beyond keep their old texts, unseen, and follow after.
+      this.#inViewOnly = true;
       this.#virtual.setOptions(this.#settings());
       // A list that stands at its top is left alone: setting the position would lay the page out.
       if ((this.#virtual.scrollOffset ?? 0) > 0) this.#scroller.scrollTop = 0;
       this.#virtual._willUpdate();
-      // Until the new queue is painted, only the cards in view take its orders; the cards
-      // beyond keep their old texts, unseen, and follow after.
-      this.#inViewOnly = true;
       this.#cancelAhead = nextFrame(() => {
         this.#cancelAhead = undefined;
         this.#timer = setTimeout(() => {
           this.#timer = undefined;
           this.#inViewOnly = false;
+          this.#virtual.setOptions(this.#settings());
           this.#draw();
         }, 0);
       });
@@ -201,6 +244,11 @@ export class CardList {
       observeElementOffset,
       scrollToFn: elementScroll,
       onChange: () => this.#draw(),
+      // In the frame that paints a new queue, the sizes of the cards that took new orders are
+      // taken in the next frame, not by a second layout of this one: the cards stand one under
+      // the other in their window whatever the list has measured, and the list's height and
+      // range follow a frame later.
+      useAnimationFrameWithResizeObserver: this.#inViewOnly,
     };
   }
 

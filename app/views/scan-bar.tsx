@@ -115,6 +115,8 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
     const detach = state.attachScanField({
       read: () => typed.current + input.value,
       empty: () => {
+        // An empty field is left alone: nothing to draw in the frame that gives it the focus back.
+        if (typed.current === '' && input.value === '') return;
         typed.current = '';
         input.value = '';
         showTyped();
