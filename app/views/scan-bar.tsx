@@ -115,7 +115,7 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
     const detach = state.attachScanField({
       read: () => typed.current + input.value,
       empty: () => {
-        // An empty field is left alone: nothing to draw in the frame that gives it the focus back.
+        // An empty field is left alone: there is nothing to draw.
         if (typed.current === '' && input.value === '') return;
         typed.current = '';
         input.value = '';
@@ -128,10 +128,14 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
       emptyTo: (mark) => {
         takeValue();
         const since = Math.max(0, ends.current - mark);
-        typed.current = since >= typed.current.length ? typed.current : typed.current.slice(typed.current.length - since);
+        if (since >= typed.current.length) return;
+        typed.current = typed.current.slice(typed.current.length - since);
         showTyped();
       },
-      focus: () => input.focus({ preventScroll: true }),
+      // A field that has the focus already is not focused again.
+      focus: () => {
+        if (input.ownerDocument.activeElement !== input) input.focus({ preventScroll: true });
+      },
       blur: () => input.blur(),
     });
     // Keys that reach no field: the page itself holds the focus. Keys into a field, a button or
