@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { loopbackFetch } from './client.ts';
+import { LARGE_ORDERS, demoData, largeData } from './data.ts';
 import { startServer, TEST_CODE, type ReadService } from './service.ts';
 
 let service: ReadService;
@@ -92,5 +93,26 @@ describe("the maker's web host", () => {
 
   it('has no read service', async () => {
     expect((await fetch('https://kelvaro.example/api/kelvaro-read/v1/orders', { headers: reader })).status).toBe(404);
+  });
+});
+
+describe('a long order', () => {
+  it('is sent as the very text of its answer, read after read, and a replaced list is sent anew', async () => {
+    const data = largeData();
+    service.state.data = data;
+    try {
+      const code = LARGE_ORDERS[2000];
+      const row = data.orders.find((order) => order['code'] === code)!;
+      const expected = (lines: unknown) =>
+        JSON.stringify({ mode: 'readonly', source: data.source, id: row['id'], number: row['number'], code, canScan: row['canScan'], ...(row['status'] === undefined ? {} : { status: row['status'] }), lines });
+      const sent = async () => (await fetch(`${READ}/order`, { headers: { ...reader, 'x-kelvaro-code': code } })).text();
+      expect(await sent()).toBe(expected(data.lines.get(code)));
+      expect(await sent()).toBe(expected(data.lines.get(code)));
+      const shorter = data.lines.get(code)!.slice(1);
+      data.lines.set(code, shorter);
+      expect(await sent()).toBe(expected(shorter));
+    } finally {
+      service.state.data = demoData();
+    }
   });
 });

@@ -337,6 +337,24 @@ function read(state: ServiceState, name: ReadName, request: IncomingMessage): Ro
   }
 }
 
+/** Orders at least this long have their lines' text kept once it was written (see `lines`). */
+const KEPT_LINES = 1000;
+const keptLines = new WeakMap<readonly Json[], Uint8Array>();
+
+/**
+ * The lines of a long order as JSON bytes, written once per list: 4 MB of JSON took the service
+ * tens of milliseconds per read, time the benchmarks would count against the reader. A data set
+ * replaces a list rather than changing a line in place, so a list kept is the list sent.
+ */
+function lines(list: readonly Json[]): Uint8Array {
+  let bytes = keptLines.get(list);
+  if (bytes === undefined) {
+    bytes = new TextEncoder().encode(JSON.stringify(list));
+    keptLines.set(list, bytes);
+  }
+  return bytes;
+}
+
 function encode(answer: Row, fault: Fault | undefined): Uint8Array {
   let row = answer;
   if (fault?.kind === 'answer') {
@@ -345,6 +363,18 @@ function encode(answer: Row, fault: Fault | undefined): Uint8Array {
   }
   if (fault?.kind === 'extra-member') row = { ...row, [fault.name ?? 'error']: fault.value ?? 'Interná chyba' };
   if (fault?.kind === 'changed-source') row = { ...row, source: fault.source ?? `${String(row['source'])} (záloha)` };
+  const list = row['lines'];
+  if (Array.isArray(list) && list.length >= KEPT_LINES && Object.keys(row).at(-1) === 'lines') {
+    // The same text as JSON.stringify(row) gives: the lines are the answer's last member.
+    const head = Object.fromEntries(Object.entries(row).slice(0, -1));
+    const start = new TextEncoder().encode(`${JSON.stringify(head).slice(0, -1)},"lines":`);
+    const body = lines(list);
+    const bytes = new Uint8Array(start.length + body.length + 1);
+    bytes.set(start);
+    bytes.set(body, start.length);
+    bytes[bytes.length - 1] = 0x7d;
+    return bytes;
+  }
   return new TextEncoder().encode(JSON.stringify(row));
 }
 
