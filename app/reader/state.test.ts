@@ -517,7 +517,7 @@ describe('lifecycle', () => {
 });
 
 describe('dialogs and focus', () => {
-  it('runs one dialog at a time and gives the focus back after the next frame', async () => {
+  it('runs one dialog at a time and gives the focus back as it closes, and again after the next frame', async () => {
     const { state, field, frames, runFrames } = rig();
     state.reset('info');
     runFrames();
@@ -533,7 +533,18 @@ describe('dialogs and focus', () => {
     state.overlays.top!.close('F-12');
     expect(await first).toBe('F-12');
     expect(state.modalOpen).toBe(false);
+    // Taken at once: the dialog drawn in the page is still there as it closes.
+    expect(field.focused).toBe(true);
+
+    // Behind a dialog of the top layer the field cannot take the focus yet: it does after the frame.
+    field.blur();
+    const focus = field.focus;
+    field.focus = () => undefined;
+    const second = state.modal((overlays) => overlays.show<string>('confirm', {}));
+    state.overlays.top!.close(undefined);
+    await second;
     expect(field.focused).toBe(false);
+    field.focus = focus;
     expect(frames.length).toBeGreaterThan(0);
     runFrames();
     expect(field.focused).toBe(true);

@@ -361,6 +361,11 @@ export class ReaderState {
     // When the content was replaced meanwhile, whoever replaced it owns `modalOpen` (`end` clears it).
     if (!this.isCurrent(generation)) return;
     this.modalOpen = false;
+    // The scan field takes the focus at once where it can: a dialog drawn in the page is still
+    // there, and a focused field taken away with it would have the browser work out the whole
+    // page's style and layout on the spot. Behind a dialog of the top layer the field cannot
+    // take it yet; it gets it after the frame, as always.
+    if (this.scanEnabled) this.input.current?.focus();
     this.changed();
     this.refocus();
   }

@@ -27,6 +27,8 @@ describe('filterOrders', () => {
     ['code', '', '', 'O:1', ['1', '14']],
     ['search with filters', 'F', 'SVK', 'demo', ['1']],
     ['a blank inside the needle stays', '', '', 'uk 001', []],
+    ['no match across the end of one text and the start of the next', '', '', '001demo', []],
+    ['nor with whatever stands between them', '', '', '001\u0000demo', []],
   ])('%s', (_, state, country, search, expected) => {
     expect(ids(filterOrders(QUEUE, state, country, search))).toEqual(expected);
   });
