@@ -5,6 +5,7 @@
  * what draws it (views/overlay-host.tsx) and answer with `close`; headless tests read the top
  * entry and answer it the same way.
  */
+import { Listeners } from './listeners.ts';
 
 /** Every kind of entry that something in the app opens, and what draws it knows how to draw. */
 export type OverlayKind = 'confirm' | 'ask' | 'choose' | 'edit' | 'lens' | 'photo' | 'licences';
@@ -21,7 +22,7 @@ export interface Overlay<T = unknown> {
 export class Overlays {
   #entries: Overlay[] = [];
   #next = 1;
-  #listeners = new Set<() => void>();
+  readonly #changes = new Listeners();
 
   get entries(): readonly Overlay[] {
     return this.#entries;
@@ -59,12 +60,9 @@ export class Overlays {
     for (const entry of [...this.#entries].reverse()) entry.close(undefined);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#changes.subscribe;
 
   #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#changes.tell();
   }
 }

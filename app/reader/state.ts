@@ -16,6 +16,7 @@ import { confirm } from './dialogs.ts';
 import { DoubleTap } from './double-tap.ts';
 import { Handle, type ScanField, type ScrollList } from './handles.ts';
 import { ImageMemory } from './images.ts';
+import { Listeners } from './listeners.ts';
 import { Overlays } from './overlays.ts';
 import { takeList } from './lists.ts';
 import { pageInfo, type PageType } from './page.ts';
@@ -35,22 +36,6 @@ export const messages = {
  * filters show in the queue alone, and a filter change need not redraw the whole reader.
  */
 export type ScreenPart = 'queue';
-
-/** The listeners of one part of the screen. */
-export class PartChanges {
-  #listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  tell(): void {
-    for (const listener of [...this.#listeners]) listener();
-  }
-}
 
 export interface ReaderOptions {
   /** The application root: version, managed host, update check. */
@@ -100,16 +85,17 @@ export class ReaderState {
   /** The eight-hour company session timer. */
   sessionTimer: Timer | undefined;
 
+  /** The listeners of changes of the whole reader. */
+  readonly #whole = new Listeners();
   /** Bumped by every `changed` of the whole reader; the views redraw when it moves. */
   version = 0;
   /** The parts of the screen, told of changes of their own and of every change of the whole. */
-  readonly parts: { readonly [part in ScreenPart]: PartChanges } = { queue: new PartChanges() };
+  readonly parts: { readonly [part in ScreenPart]: Listeners } = { queue: new Listeners() };
   /** Bumped by every `note`: a scan compares it to tell whether it said something. */
   notes = 0;
 
   #demo: () => DataSource;
   #frames: FrameScheduler;
-  #listeners = new Set<() => void>();
   /** What `dispose` lets go, in the order it was taken on. */
   #disposers = new Set<() => void>();
   #alive = true;
@@ -152,17 +138,13 @@ export class ReaderState {
       return;
     }
     this.version++;
-    for (const listener of [...this.#listeners]) listener();
+    this.#whole.tell();
     // Every part shows something of the whole reader, too.
     for (const part of Object.values(this.parts)) part.tell();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  /** Hears every change of the whole reader. */
+  readonly subscribe = this.#whole.subscribe;
 
   // ---- derived values --------------------------------------------------------------------
 

@@ -18,6 +18,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { stacked, text } from '../controls/index.ts';
 import { count, tap } from '../reader/lines.ts';
+import { Listeners } from '../reader/listeners.ts';
 import { SCROLL_AT } from '../reader/scanning.ts';
 import { reveal, type RevealOptions } from '../platform/reveal.ts';
 import { afterPaint } from '../platform/frames.ts';
@@ -180,12 +181,8 @@ function HeaderCount({ state, work }: { readonly state: ReaderState; readonly wo
  */
 export class PhotoZone {
   #span: Span = [0, 0];
-  readonly #listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly #changes = new Listeners();
+  readonly subscribe = this.#changes.subscribe;
 
   has(index: number): boolean {
     return index >= this.#span[0] && index < this.#span[1];
@@ -194,7 +191,7 @@ export class PhotoZone {
   set(span: Span): void {
     if (span[0] === this.#span[0] && span[1] === this.#span[1]) return;
     this.#span = span;
-    for (const listener of this.#listeners) listener();
+    this.#changes.tell();
   }
 }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReaderState } from '../reader/index.ts';
 import { Work, example, rows } from '../warehouse/index.ts';
 import { ScanBar } from './scan-bar.tsx';
+import type { FrameScheduler } from '../platform/frames.ts';
 import { idleDevice } from '../reader/reader.testing.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,8 +34,9 @@ function draw(state: ReaderState) {
   return { element, input, form: element.querySelector('form')!, manual: buttons[0]!, camera: buttons[1]! };
 }
 
-function reader(): ReaderState {
-  return new ReaderState({ app: { version: '1.0.0', managedHost: '', updateCheck: undefined }, device, frames: (step) => (step(), () => undefined) });
+/** A reader whose "after the next frame" runs at once, unless the test steps the frames itself. */
+function reader(frames: FrameScheduler = (step) => (step(), () => undefined)): ReaderState {
+  return new ReaderState({ app: { version: '1.0.0', managedHost: '', updateCheck: undefined }, device, frames });
 }
 
 async function onQueue(): Promise<ReaderState> {
@@ -209,11 +211,7 @@ describe('a code whose keys reach no field', () => {
 
   it('stays whole when the focus asked for before it comes back in its middle', async () => {
     const frames: (() => void)[] = [];
-    const state = new ReaderState({
-      app: { version: '1.0.0', managedHost: '', updateCheck: undefined },
-      device,
-      frames: (step) => (frames.push(step), () => undefined),
-    });
+    const state = reader((step) => (frames.push(step), () => undefined));
     await state.enter('orders');
     const { input } = draw(state);
     frames.splice(0).forEach((step) => step());

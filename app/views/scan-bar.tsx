@@ -30,10 +30,6 @@ function isControl(key: string): boolean {
   return key.length === 1 && (key.charCodeAt(0) < 0x20 || key.charCodeAt(0) === 0x7f);
 }
 
-/** One character of text: one code point (a letter, a digit, a symbol, a blank). */
-function isPrintable(key: string): boolean {
-  return key.length > 0 && key.length <= 2 && [...key].length === 1 && !isControl(key);
-}
 
 /**
  * Keys that reached no field belong together while they follow one another within this pause;
@@ -188,7 +184,7 @@ const Bar = memo(function Bar({ state, enabled, hint, fieldEnabled }: BarProps) 
       showTyped();
       return;
     }
-    if (isPrintable(key) && !event.ctrlKey && !event.metaKey && !event.altKey) {
+    if (printable(event)) {
       event.preventDefault();
       append(key);
     }
